@@ -1,0 +1,61 @@
+import React, { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Snackbar, Text } from 'react-native-paper';
+
+import { FONT_FAMILY_BOLD, WHITE } from '../main/theme';
+
+// The bottom message: a short text at the bottom of the screen for a few seconds. It lives above
+// the screen stack, so a message shown by a form that then closes stays visible over its opener.
+
+export interface BottomMessageOptions {
+  /** Background colour; the text is then bold and white. Default look without it. */
+  color?: string;
+  /** How long it stays, in milliseconds (default 4000). */
+  duration?: number;
+}
+
+interface Message extends BottomMessageOptions {
+  text: string;
+  id: number;
+}
+
+type Show = (text: string, options?: BottomMessageOptions) => void;
+
+const BottomMessageContext = createContext<Show>(() => {});
+
+export const DEFAULT_MESSAGE_DURATION = 4000;
+
+export function BottomMessageProvider({ children }: { children: React.ReactNode }) {
+  const [message, setMessage] = useState<Message | null>(null);
+  const nextId = useRef(1);
+  const show = useCallback<Show>((text, options) => {
+    setMessage({ text, id: nextId.current++, ...options });
+  }, []);
+  const dismiss = useCallback(() => setMessage(null), []);
+  const value = useMemo(() => show, [show]);
+  return (
+    <BottomMessageContext.Provider value={value}>
+      {children}
+      <Snackbar
+        key={message?.id}
+        visible={message !== null}
+        onDismiss={dismiss}
+        duration={message?.duration ?? DEFAULT_MESSAGE_DURATION}
+        style={message?.color ? { backgroundColor: message.color } : undefined}
+        accessibilityLiveRegion="polite"
+      >
+        <Text style={message?.color ? styles.bold : styles.plain}>{message?.text ?? ''}</Text>
+      </Snackbar>
+    </BottomMessageContext.Provider>
+  );
+}
+
+/** Shows a bottom message: `show(text)` in the default look, `show(text, { color })` bold on a colour. */
+export function useBottomMessage(): Show {
+  return useContext(BottomMessageContext);
+}
+
+const styles = StyleSheet.create({
+  plain: { color: WHITE },
+  bold: { color: WHITE, fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' },
+});

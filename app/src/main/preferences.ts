@@ -1,0 +1,79 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+// The only state kept on the phone. Every key is written and read with one type; texts are
+// stored unchanged. Values live in memory once the store has been opened, and each write is
+// persisted before the returned promise settles.
+
+export const BOOLEAN_KEYS = ['hasSeenOnboarding', 'isLoggedIn', 'rememberMe'] as const;
+export const TEXT_KEYS = ['email', 'fullname', 'fullName', 'role', 'referral_code', 'username'] as const;
+
+export type BooleanKey = (typeof BOOLEAN_KEYS)[number];
+export type TextKey = (typeof TEXT_KEYS)[number];
+
+const PREFIX = 'kolamart.';
+const ALL_KEYS = [...BOOLEAN_KEYS, ...TEXT_KEYS];
+
+export class Preferences {
+  private constructor(private readonly values: Map<string, boolean | string>) {}
+
+  private static opening: Promise<Preferences> | null = null;
+
+  /** The single store of the process; the first open loads every pair into memory. */
+  static open(): Promise<Preferences> {
+    if (!Preferences.opening) {
+      Preferences.opening = Preferences.load().catch((error) => {
+        Preferences.opening = null; // a later open may try again
+        throw error;
+      });
+    }
+    return Preferences.opening;
+  }
+
+  private static async load(): Promise<Preferences> {
+    const pairs = await AsyncStorage.multiGet(ALL_KEYS.map((key) => PREFIX + key));
+    const values = new Map<string, boolean | string>();
+    for (const [storedKey, raw] of pairs) {
+      if (raw === null) continue;
+      const key = storedKey.slice(PREFIX.length);
+      try {
+        const value: unknown = JSON.parse(raw);
+        const expected = (BOOLEAN_KEYS as readonly string[]).includes(key) ? 'boolean' : 'string';
+        if (typeof value === expected) values.set(key, value as boolean | string);
+      } catch {
+        // A value that does not parse is treated as absent.
+      }
+    }
+    return new Preferences(values);
+  }
+
+  getBool(key: BooleanKey): boolean | undefined {
+    const value = this.values.get(key);
+    return typeof value === 'boolean' ? value : undefined;
+  }
+
+  getString(key: TextKey): string | undefined {
+    const value = this.values.get(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  async setBool(key: BooleanKey, value: boolean): Promise<void> {
+    this.values.set(key, value);
+    await AsyncStorage.setItem(PREFIX + key, JSON.stringify(value));
+  }
+
+  async setString(key: TextKey, value: string): Promise<void> {
+    this.values.set(key, value);
+    await AsyncStorage.setItem(PREFIX + key, JSON.stringify(value));
+  }
+
+  /** Removes every key, in memory and on disk. */
+  async clear(): Promise<void> {
+    this.values.clear();
+    await AsyncStorage.multiRemove(ALL_KEYS.map((key) => PREFIX + key));
+  }
+
+  /** Forgets the loaded store so the next open reads storage again; for tests. */
+  static resetForTests(): void {
+    Preferences.opening = null;
+  }
+}

@@ -1,0 +1,48 @@
+import type { Preferences } from './preferences';
+
+/** The signed-in profile: the home page's four arguments. Any of them may be empty. */
+export interface Profile {
+  fullName: string;
+  email: string;
+  role: string;
+  referralCode: string;
+}
+
+export const EMPTY_PROFILE: Profile = { fullName: '', email: '', role: '', referralCode: '' };
+
+/**
+ * Reads the stored profile. Password sign-in has historically stored the name under "fullname"
+ * and registration under "fullName"; each reader prefers its own key and falls back to the other,
+ * so stored data of either shape keeps greeting the user by name.
+ */
+export function readProfile(prefs: Preferences, preferredNameKey: 'fullName' | 'fullname'): Profile {
+  const otherNameKey = preferredNameKey === 'fullName' ? 'fullname' : 'fullName';
+  return {
+    fullName: prefs.getString(preferredNameKey) ?? prefs.getString(otherNameKey) ?? '',
+    email: prefs.getString('email') ?? '',
+    role: prefs.getString('role') ?? '',
+    referralCode: prefs.getString('referral_code') ?? '',
+  };
+}
+
+/** Stores a checked sign-in reply, each write persisted before the next. */
+export async function storeSignIn(prefs: Preferences, profile: Profile, rememberMe: boolean) {
+  await prefs.setBool('isLoggedIn', true);
+  await prefs.setString('email', profile.email);
+  await prefs.setString('fullname', profile.fullName);
+  await prefs.setString('fullName', profile.fullName);
+  await prefs.setString('role', profile.role);
+  await prefs.setString('referral_code', profile.referralCode);
+  if (rememberMe) await prefs.setBool('rememberMe', true);
+}
+
+/** Stores a successful registration, each write persisted before the next. */
+export async function storeRegistration(prefs: Preferences, username: string, profile: Profile) {
+  await prefs.setString('username', username);
+  await prefs.setString('fullName', profile.fullName);
+  await prefs.setString('fullname', profile.fullName);
+  await prefs.setString('email', profile.email);
+  await prefs.setString('role', profile.role);
+  await prefs.setString('referral_code', profile.referralCode);
+  await prefs.setBool('isLoggedIn', true);
+}

@@ -1,0 +1,69 @@
+// @ts-check
+// Build-time settings, read by app.config.js at build time and by the app at run time. Expo
+// inlines EXPO_PUBLIC_* variables into the bundle, and the build runs checkSettings() first, so a
+// bundle never carries an address that fails these rules. Plain CommonJS so the build can load it.
+
+const DEFAULT_BACKEND_BASE_URL = 'http://127.0.0.1:8080/';
+
+/** @typedef {{ backendBaseUrl: string, placeholderImageUrl: string }} Settings */
+/** @typedef {Record<string, string | undefined>} Env */
+
+const CLEARTEXT_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '10.0.2.2']);
+
+/** @param {string} url @returns {string | null} */
+function hostOf(url) {
+  const match = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(url);
+  if (!match) return null;
+  const authority = match[1].replace(/^.*@/, '');
+  if (authority.startsWith('[')) return authority.slice(0, authority.indexOf(']') + 1);
+  return authority.replace(/:\d*$/, '').toLowerCase();
+}
+
+/** @param {string} host */
+function isLoopback(host) {
+  return CLEARTEXT_HOSTS.has(host) || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/**
+ * The reason a backend base address is unusable, or null when it is fine.
+ * @param {string} url
+ * @returns {string | null}
+ */
+function backendBaseUrlProblem(url) {
+  if (!url.endsWith('/')) {
+    return `EXPO_PUBLIC_BACKEND_BASE_URL must end with "/" (got "${url}")`;
+  }
+  const host = hostOf(url);
+  if (!host) {
+    return `EXPO_PUBLIC_BACKEND_BASE_URL must be an absolute address such as https://api.example.com/ (got "${url}")`;
+  }
+  if (/^https:\/\//i.test(url)) return null;
+  if (/^http:\/\//i.test(url) && isLoopback(host)) return null;
+  return `EXPO_PUBLIC_BACKEND_BASE_URL must use https; plain http is only for 127.0.0.1, localhost or the emulator's 10.0.2.2 (got "${url}")`;
+}
+
+/**
+ * The two settings from the environment, with their defaults.
+ * @param {Env} env
+ * @returns {Settings}
+ */
+function resolveSettings(env) {
+  const backendBaseUrl = env.EXPO_PUBLIC_BACKEND_BASE_URL || DEFAULT_BACKEND_BASE_URL;
+  const placeholderImageUrl =
+    env.EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL || `${backendBaseUrl}static/placeholder.png`;
+  return { backendBaseUrl, placeholderImageUrl };
+}
+
+/**
+ * Throws with a clear message when a setting is unusable; used by the build.
+ * @param {Env} env
+ * @returns {Settings}
+ */
+function checkSettings(env) {
+  const settings = resolveSettings(env);
+  const problem = backendBaseUrlProblem(settings.backendBaseUrl);
+  if (problem) throw new Error(`Kolamart build stopped: ${problem}`);
+  return settings;
+}
+
+module.exports = { DEFAULT_BACKEND_BASE_URL, backendBaseUrlProblem, resolveSettings, checkSettings };

@@ -1,0 +1,43 @@
+import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
+import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+
+/** The brand colour: opaque orange. The generated scheme's primary is darker, so buttons use this. */
+export const BRAND = '#FF5E00';
+/** The veil over the splash video and the role selection's warning message. */
+export const AMBER = '#FF9800';
+/** Saving buttons of the store forms and the business page's prices. */
+export const TEAL = '#1B6B75';
+export const WHITE = '#FFFFFF';
+export const BLACK = '#000000';
+export const GREY = '#9E9E9E';
+export const LIGHT_GREY = '#F2F2F2';
+export const NEAR_BLACK = '#212121';
+export const DARK_GREY = '#616161';
+export const RED = '#E53935';
+export const GREEN = '#2E7D32';
+export const PALE_ORANGE = '#FFE7D9';
+export const LIGHT_ORANGE = '#FF9A5C';
+
+export const FONT_FAMILY = 'Comfortaa';
+export const FONT_FAMILY_BOLD = 'Comfortaa_700Bold';
+
+type SchemeKey = keyof MD3Theme['colors'];
+
+function generatedColors(): Partial<MD3Theme['colors']> {
+  const scheme = themeFromSourceColor(argbFromHex(BRAND)).schemes.light.toJSON() as Record<
+    string,
+    number
+  >;
+  const colors: Partial<Record<SchemeKey, string>> = {};
+  for (const [key, argb] of Object.entries(scheme)) {
+    if (key in MD3LightTheme.colors) colors[key as SchemeKey] = hexFromArgb(argb);
+  }
+  return colors as Partial<MD3Theme['colors']>;
+}
+
+/** Material Design 3 light theme generated from the brand colour, with Comfortaa for all text. */
+export const theme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: { ...MD3LightTheme.colors, ...generatedColors() },
+  fonts: configureFonts({ config: { fontFamily: FONT_FAMILY } }),
+};

@@ -1,0 +1,74 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Button, Text, View } from 'react-native';
+
+import { renderScreen } from '../../test/render';
+import { stackDepth, systemBack, useStack } from './stack';
+
+let lastResult: unknown = 'unset';
+
+function Top() {
+  const stack = useStack();
+  return (
+    <View>
+      <Text>Top</Text>
+      <Button title='close with true' onPress={() => stack.close(true)} />
+    </View>
+  );
+}
+
+function Bottom() {
+  const stack = useStack();
+  return (
+    <View>
+      <Text>Bottom</Text>
+      <Button
+        title="open"
+        onPress={() => {
+          void stack.open<boolean>(<Top />).then((result) => {
+            lastResult = result;
+          });
+        }}
+      />
+      <Button title="close bottom" onPress={() => stack.close(false)} />
+      <Button title="clear" onPress={() => stack.clearAndOpen(<Text>Cleared</Text>)} />
+    </View>
+  );
+}
+
+describe('screen stack', () => {
+  it('resolves the opener with the result the screen closes with', async () => {
+    await renderScreen(<Bottom />);
+    await fireEvent.press(screen.getByText('open'));
+    expect(await screen.findByText('Top')).toBeTruthy();
+    expect(stackDepth()).toBe(2);
+    await fireEvent.press(screen.getByText('close with true'));
+    expect(lastResult).toBe(true);
+    expect(stackDepth()).toBe(1);
+  });
+
+  it('resolves with no result after the system back gesture', async () => {
+    await renderScreen(<Bottom />);
+    lastResult = 'unset';
+    await fireEvent.press(screen.getByText('open'));
+    await screen.findByText('Top');
+    await act(async () => {
+      systemBack();
+    });
+    expect(lastResult).toBeUndefined();
+  });
+
+  it('never empties the stack and clears it to one screen', async () => {
+    await renderScreen(<Bottom />);
+    await fireEvent.press(screen.getByText('close bottom'));
+    expect(stackDepth()).toBe(1);
+    await fireEvent.press(screen.getByText('open'));
+    await screen.findByText('Top');
+    await act(async () => {
+      systemBack();
+    });
+    await fireEvent.press(screen.getByText('clear'));
+    expect(await screen.findByText('Cleared')).toBeTruthy();
+    expect(stackDepth()).toBe(1);
+  });
+});

@@ -1,0 +1,152 @@
+import {
+  NavigationContainer,
+  StackActions,
+  createNavigationContainerRef,
+  type NavigationState,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React, { createContext, useContext, useMemo, type ReactElement } from 'react';
+
+// Our screen stack: open a screen on top and await the result it closes with, replace the
+// current screen, clear the stack and open one, close with a result. A screen is any React
+// element; React Navigation only ever sees a route key, and the element lives in a registry.
+// The system back gesture pops the route itself, which settles its opener's promise with no result.
+
+type Pending = { resolve: (result: unknown) => void; result: unknown; hasResult: boolean };
+
+const elements = new Map<string, ReactElement>();
+const pending = new Map<string, Pending>();
+let nextId = 1;
+
+const navigationRef = createNavigationContainerRef<ParamList>();
+type ParamList = { Screen: { id: string } };
+const Native = createNativeStackNavigator<ParamList>();
+
+function register(element: ReactElement): string {
+  const id = `s${nextId++}`;
+  elements.set(id, element);
+  return id;
+}
+
+function currentIds(state: NavigationState | undefined): Set<string> {
+  const ids = new Set<string>();
+  for (const route of state?.routes ?? []) {
+    const id = (route.params as { id?: string } | undefined)?.id;
+    if (id) ids.add(id);
+  }
+  return ids;
+}
+
+/** Settles the openers of every screen that has left the stack and forgets its element. */
+function settleRemoved(state: NavigationState | undefined) {
+  const present = currentIds(state);
+  for (const id of [...elements.keys()]) {
+    if (present.has(id)) continue;
+    elements.delete(id);
+    const waiter = pending.get(id);
+    if (waiter) {
+      pending.delete(id);
+      waiter.resolve(waiter.hasResult ? waiter.result : undefined);
+    }
+  }
+}
+
+export interface Stack {
+  /** Opens a screen on top and resolves with the result it closes with (undefined for none). */
+  open<R = unknown>(element: ReactElement): Promise<R | undefined>;
+  /** Replaces the calling screen with another. */
+  replace(element: ReactElement): void;
+  /** Clears the whole stack and opens one screen. */
+  clearAndOpen(element: ReactElement): void;
+  /** Closes the calling screen with a result. Never empties the stack. */
+  close(result?: unknown): void;
+  /** Whether a screen lies beneath the calling one. */
+  canClose(): boolean;
+}
+
+const ScreenIdContext = createContext<string | null>(null);
+
+function stackFor(id: string | null): Stack {
+  return {
+    open<R>(element: ReactElement) {
+      const newId = register(element);
+      return new Promise<R | undefined>((resolve) => {
+        pending.set(newId, { resolve: resolve as (r: unknown) => void, result: undefined, hasResult: false });
+        navigationRef.dispatch(StackActions.push('Screen', { id: newId }));
+      });
+    },
+    replace(element: ReactElement) {
+      const newId = register(element);
+      navigationRef.dispatch(StackActions.replace('Screen', { id: newId }));
+    },
+    clearAndOpen(element: ReactElement) {
+      const newId = register(element);
+      navigationRef.reset({ index: 0, routes: [{ name: 'Screen', params: { id: newId } }] });
+    },
+    close(result?: unknown) {
+      const state = navigationRef.getRootState();
+      const routes = state?.routes ?? [];
+      if (routes.length < 2) return;
+      const index = routes.findIndex((r) => (r.params as { id?: string })?.id === id);
+      if (index < 0) return;
+      if (id) {
+        const waiter = pending.get(id);
+        if (waiter) {
+          waiter.result = result;
+          waiter.hasResult = true;
+        }
+      }
+      const route = routes[index];
+      navigationRef.dispatch({ ...StackActions.pop(1), source: route.key, target: state?.key });
+    },
+    canClose() {
+      const routes = navigationRef.getRootState()?.routes ?? [];
+      const index = routes.findIndex((r) => (r.params as { id?: string })?.id === id);
+      return index > 0;
+    },
+  };
+}
+
+/** The stack, bound to the screen that calls it. */
+export function useStack(): Stack {
+  const id = useContext(ScreenIdContext);
+  return useMemo(() => stackFor(id), [id]);
+}
+
+/** The system back action (Android's back gesture): pops the top screen with no result. */
+export function systemBack(): boolean {
+  if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
+  navigationRef.goBack();
+  return true;
+}
+
+function RegisteredScreen({ route }: { route: { params: { id: string } } }) {
+  const element = elements.get(route.params.id);
+  return (
+    <ScreenIdContext.Provider value={route.params.id}>{element ?? null}</ScreenIdContext.Provider>
+  );
+}
+
+/** The root of the screen stack, with the first screen at its bottom. */
+export function StackRoot({ first, title }: { first: ReactElement; title?: string }) {
+  const firstId = useMemo(() => register(first), [first]);
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      documentTitle={{ formatter: () => title ?? 'Kolamart' }}
+      onStateChange={settleRemoved}
+    >
+      <Native.Navigator
+        screenOptions={{ headerShown: false, animation: 'default' }}
+        initialRouteName="Screen"
+      >
+        <Native.Screen name="Screen" component={RegisteredScreen} initialParams={{ id: firstId }} />
+      </Native.Navigator>
+    </NavigationContainer>
+  );
+}
+
+/** How many screens the stack holds; for tests and diagnostics. */
+export function stackDepth(): number {
+  return navigationRef.getRootState()?.routes.length ?? 0;
+}
