@@ -1,0 +1,20 @@
+import React, { useCallback } from 'react';
+
+import { useMounted } from '../components/useMounted';
+import { useStack } from '../navigation/stack';
+import { LoginScreen } from '../screens/login_screen';
+import { Preferences } from './preferences';
+
+/**
+ * Signing out: clear the whole preferences store and wait for it, then, if the calling screen is
+ * still shown, clear the screen stack to the login screen. The home tab and the settings tab share it.
+ */
+export function useSignOut(): () => Promise<void> {
+  const stack = useStack();
+  const mounted = useMounted();
+  return useCallback(async () => {
+    const prefs = await Preferences.open();
+    await prefs.clear();
+    if (mounted()) stack.clearAndOpen(<LoginScreen />);
+  }, [stack, mounted]);
+}
