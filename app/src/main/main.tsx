@@ -1,8 +1,4 @@
-import {
-  Comfortaa_400Regular,
-  Comfortaa_700Bold,
-  useFonts,
-} from '@expo-google-fonts/comfortaa';
+import { Comfortaa_400Regular, Comfortaa_700Bold, useFonts } from '@expo-google-fonts/comfortaa';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState, type ReactElement } from 'react';

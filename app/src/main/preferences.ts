@@ -5,7 +5,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 // persisted before the returned promise settles.
 
 export const BOOLEAN_KEYS = ['hasSeenOnboarding', 'isLoggedIn', 'rememberMe'] as const;
-export const TEXT_KEYS = ['email', 'fullname', 'fullName', 'role', 'referral_code', 'username'] as const;
+export const TEXT_KEYS = [
+  'email',
+  'fullname',
+  'fullName',
+  'role',
+  'referral_code',
+  'username',
+] as const;
 
 export type BooleanKey = (typeof BOOLEAN_KEYS)[number];
 export type TextKey = (typeof TEXT_KEYS)[number];

@@ -15,7 +15,10 @@ export const EMPTY_PROFILE: Profile = { fullName: '', email: '', role: '', refer
  * and registration under "fullName"; each reader prefers its own key and falls back to the other,
  * so stored data of either shape keeps greeting the user by name.
  */
-export function readProfile(prefs: Preferences, preferredNameKey: 'fullName' | 'fullname'): Profile {
+export function readProfile(
+  prefs: Preferences,
+  preferredNameKey: 'fullName' | 'fullname',
+): Profile {
   const otherNameKey = preferredNameKey === 'fullName' ? 'fullname' : 'fullName';
   return {
     fullName: prefs.getString(preferredNameKey) ?? prefs.getString(otherNameKey) ?? '',

@@ -66,4 +66,9 @@ function checkSettings(env) {
   return settings;
 }
 
-module.exports = { DEFAULT_BACKEND_BASE_URL, backendBaseUrlProblem, resolveSettings, checkSettings };
+module.exports = {
+  DEFAULT_BACKEND_BASE_URL,
+  backendBaseUrlProblem,
+  resolveSettings,
+  checkSettings,
+};

@@ -2,9 +2,7 @@ import type { Preferences } from './preferences';
 import { readProfile, type Profile } from './profile';
 
 export type FirstScreen =
-  | { kind: 'splash' }
-  | { kind: 'home'; profile: Profile }
-  | { kind: 'login' };
+  { kind: 'splash' } | { kind: 'home'; profile: Profile } | { kind: 'login' };
 
 /** The start-up rule: which screen a process start shows first. */
 export function chooseFirstScreen(prefs: Preferences): FirstScreen {

@@ -12,7 +12,7 @@ function Top() {
   return (
     <View>
       <Text>Top</Text>
-      <Button title='close with true' onPress={() => stack.close(true)} />
+      <Button title="close with true" onPress={() => stack.close(true)} />
     </View>
   );
 }

@@ -71,7 +71,11 @@ function stackFor(id: string | null): Stack {
     open<R>(element: ReactElement) {
       const newId = register(element);
       return new Promise<R | undefined>((resolve) => {
-        pending.set(newId, { resolve: resolve as (r: unknown) => void, result: undefined, hasResult: false });
+        pending.set(newId, {
+          resolve: resolve as (r: unknown) => void,
+          result: undefined,
+          hasResult: false,
+        });
         navigationRef.dispatch(StackActions.push('Screen', { id: newId }));
       });
     },

@@ -1,0 +1,44 @@
+import { checkSettings, resolveSettings } from './settings.js';
+
+describe('build-time settings', () => {
+  it('defaults to the local reference backend and its placeholder', () => {
+    expect(resolveSettings({})).toEqual({
+      backendBaseUrl: 'http://127.0.0.1:8080/',
+      placeholderImageUrl: 'http://127.0.0.1:8080/static/placeholder.png',
+    });
+  });
+
+  it('derives the placeholder from a given base and keeps an explicit one', () => {
+    expect(resolveSettings({ EXPO_PUBLIC_BACKEND_BASE_URL: 'https://api.kola.ng/' })).toEqual({
+      backendBaseUrl: 'https://api.kola.ng/',
+      placeholderImageUrl: 'https://api.kola.ng/static/placeholder.png',
+    });
+    expect(
+      resolveSettings({ EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL: 'https://cdn.kola.ng/p.png' })
+        .placeholderImageUrl,
+    ).toBe('https://cdn.kola.ng/p.png');
+  });
+
+  it.each([
+    'https://api.kola.ng/',
+    'https://api.kola.ng/shop/',
+    'http://127.0.0.1:8080/',
+    'http://localhost:3000/',
+    'http://10.0.2.2:8080/',
+    'http://[::1]:8080/',
+    'http://127.1.2.3/',
+  ])('accepts %s', (url) => {
+    expect(() => checkSettings({ EXPO_PUBLIC_BACKEND_BASE_URL: url })).not.toThrow();
+  });
+
+  it.each([
+    ['https://api.kola.ng', /must end with "\/"/],
+    ['http://api.kola.ng/', /must use https/],
+    ['http://192.168.1.5:8080/', /must use https/],
+    ['http://localhost.evil.com/', /must use https/],
+    ['ftp://127.0.0.1/', /must use https/],
+    ['api.kola.ng/', /absolute address/],
+  ])('stops the build for %s', (url, message) => {
+    expect(() => checkSettings({ EXPO_PUBLIC_BACKEND_BASE_URL: url })).toThrow(message);
+  });
+});
