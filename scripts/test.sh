@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# The whole test run: types, lint, unit and component tests, server and contract tests, both
-# bundles, and the browser journeys. Stops at the first failing step.
+# The whole test run: types, lint, the app's unit and component tests, the server's tests and the
+# contract tests, both bundles, and the browser journeys. Stops at the first failing step.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -12,7 +12,11 @@ step "lint"
 npm run lint
 step "app tests"
 npm test -w app -- --ci
+step "server and contract tests"
+npm test -w server
 step "bundle web"
 npm run export:web -w app
 step "bundle android"
 npm run export:android -w app
+step "browser journeys"
+npm test -w e2e
