@@ -41,3 +41,11 @@ export const theme: MD3Theme = {
   colors: { ...MD3LightTheme.colors, ...generatedColors() },
   fonts: configureFonts({ config: { fontFamily: FONT_FAMILY } }),
 };
+
+// Translucent layers of the rewards, settings and email screens.
+export const TRANSPARENT_BLACK = 'rgba(0, 0, 0, 0)';
+export const SCRIM = 'rgba(0, 0, 0, 0.54)';
+export const TRANSLUCENT_GREY = 'rgba(158, 158, 158, 0.2)';
+export const TRANSLUCENT_WHITE = 'rgba(255, 255, 255, 0.15)';
+export const FAINT_WHITE = 'rgba(255, 255, 255, 0.3)';
+export const FAINT_BLACK = 'rgba(0, 0, 0, 0.12)';
