@@ -1,0 +1,43 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+
+import { NEAR_BLACK, FONT_FAMILY_BOLD } from '../main/theme';
+import { useStack } from '../navigation/stack';
+
+export interface BackTopBarProps {
+  /** Bold title after the arrow; none for a bare bar. */
+  title?: string;
+  /** Whether the back arrow is drawn (default true). */
+  showBack?: boolean;
+}
+
+/** A plain top bar on the screen's own background, with a back arrow that closes the screen. */
+export function BackTopBar({ title, showBack = true }: BackTopBarProps) {
+  const stack = useStack();
+  return (
+    <View style={styles.bar}>
+      {showBack ? (
+        <IconButton
+          icon="arrow-left"
+          iconColor={NEAR_BLACK}
+          accessibilityLabel="Back"
+          onPress={() => stack.close()}
+        />
+      ) : (
+        <View style={styles.spacer} />
+      )}
+      {title ? (
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  spacer: { width: 48 },
+  title: { fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold', fontSize: 20, color: NEAR_BLACK },
+});

@@ -1,0 +1,78 @@
+import React from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { BRAND, FONT_FAMILY_BOLD, WHITE } from '../main/theme';
+
+export interface PillButtonProps {
+  label: string;
+  onPress: () => void;
+  /** Disabled with a white spinner in place of the label. */
+  loading?: boolean;
+  disabled?: boolean;
+  /** 'pill' gives fully round ends, 'curved' gently rounded corners. */
+  shape?: 'pill' | 'curved';
+  /** 'outlined': white with a 1-pixel border and label in the colour. */
+  variant?: 'filled' | 'outlined';
+  color?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The full-width action button: white bold label on the brand colour. */
+export function PillButton({
+  label,
+  onPress,
+  loading = false,
+  disabled = false,
+  shape = 'pill',
+  variant = 'filled',
+  color = BRAND,
+  style,
+}: PillButtonProps) {
+  const inactive = loading || disabled;
+  const outlined = variant === 'outlined';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: inactive, busy: loading }}
+      disabled={inactive}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        shape === 'pill' ? styles.pill : styles.curved,
+        outlined
+          ? { backgroundColor: WHITE, borderColor: color, borderWidth: 1 }
+          : { backgroundColor: color },
+        pressed && styles.pressed,
+        style,
+      ]}
+    >
+      {loading ? (
+        <ActivityIndicator color={outlined ? color : WHITE} />
+      ) : (
+        <Text style={[styles.label, { color: outlined ? color : WHITE }]}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    alignSelf: 'stretch',
+    height: 52,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
+  pill: { borderRadius: 26 },
+  curved: { borderRadius: 12 },
+  pressed: { opacity: 0.85 },
+  label: { fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold', fontSize: 16 },
+});
