@@ -1,10 +1,264 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Checkbox, IconButton, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import LockIcon from '../../assets/images/lock.svg';
+import ProfileIcon from '../../assets/images/profile.svg';
+import { signIn } from '../backend';
+import { BackTopBar } from '../components/BackTopBar';
+import { useBottomMessage } from '../components/BottomMessage';
+import { FilledField } from '../components/FilledField';
+import { PillButton } from '../components/PillButton';
+import { useMounted } from '../components/useMounted';
+import { Preferences } from '../main/preferences';
+import { readProfile, storeSignIn, type Profile } from '../main/profile';
+import { BRAND, FONT_FAMILY_BOLD, GREY, NEAR_BLACK, WHITE } from '../main/theme';
+import { useStack } from '../navigation/stack';
+import { authenticate, canCheckBiometrics } from '../platform/biometrics';
+import { debugLog, errorText } from '../platform/debugLog';
+import { MyHomePage } from './homeScreen';
+import { RoleSelectionScreen } from './sign_up_screen';
+
+/**
+ * The profile a biometric sign-in may open: only a store that says the user is signed in and
+ * names their email. A fingerprint proves who holds the phone, not whose account it is.
+ */
+function storedSignedInProfile(prefs: Preferences): Profile | null {
+  if (prefs.getBool('isLoggedIn') !== true) return null;
+  const profile = readProfile(prefs, 'fullname');
+  return profile.email !== '' ? profile : null;
+}
 
 export function LoginScreen() {
+  const stack = useStack();
+  const show = useBottomMessage();
+  const mounted = useMounted();
+
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [biometricsAvailable, setBiometricsAvailable] = useState(false);
+  const [hasStoredSignIn, setHasStoredSignIn] = useState(false);
+  const [rememberMe, setRememberMe] = useState(false);
+  // The button's disabled look follows a redraw; this holds off a second tap before it lands.
+  const signingIn = useRef(false);
+
+  const _showSnackBar = useCallback((text: string) => show(text, { color: BRAND }), [show]);
+
+  const _navigateToHome = useCallback(
+    (profile: Profile) => {
+      stack.clearAndOpen(
+        <MyHomePage
+          fullName={profile.fullName}
+          email={profile.email}
+          role={profile.role}
+          referralCode={profile.referralCode}
+        />,
+      );
+    },
+    [stack],
+  );
+
+  useEffect(() => {
+    const _checkBiometricAvailability = async () => {
+      try {
+        const available = await canCheckBiometrics();
+        if (mounted()) setBiometricsAvailable(available);
+      } catch (error) {
+        debugLog(`Biometric check failed: ${errorText(error)}`);
+      }
+    };
+
+    const _autoLogin = async () => {
+      try {
+        const prefs = await Preferences.open();
+        if (!mounted()) return;
+        setHasStoredSignIn(storedSignedInProfile(prefs) !== null);
+        if (prefs.getBool('isLoggedIn') !== true) return;
+        const profile = readProfile(prefs, 'fullname');
+        requestAnimationFrame(() => {
+          if (mounted()) _navigateToHome(profile);
+        });
+      } catch (error) {
+        debugLog(`Auto-login failed: ${errorText(error)}`);
+      }
+    };
+
+    void _checkBiometricAvailability();
+    void _autoLogin();
+  }, [mounted, _navigateToHome]);
+
+  const _login = async () => {
+    if (signingIn.current) return;
+    if (username === '' || password === '') {
+      _showSnackBar('Please fill all fields');
+      return;
+    }
+    signingIn.current = true;
+    setLoading(true);
+    try {
+      const outcome = await signIn(username.trim(), password.trim());
+      if (!mounted()) return;
+      switch (outcome.kind) {
+        case 'signedIn': {
+          const prefs = await Preferences.open();
+          await storeSignIn(prefs, outcome.profile, rememberMe);
+          if (mounted()) _navigateToHome(outcome.profile);
+          break;
+        }
+        case 'refused':
+          _showSnackBar(outcome.message);
+          break;
+        case 'failed':
+          _showSnackBar('Network error. Please try again.');
+          break;
+      }
+    } catch (error) {
+      debugLog(`Login error: ${errorText(error)}`);
+      if (mounted()) _showSnackBar('Network error. Please try again.');
+    } finally {
+      signingIn.current = false;
+      if (mounted()) setLoading(false);
+    }
+  };
+
+  const _authenticateWithBiometrics = async () => {
+    try {
+      const answer = await authenticate('Please authenticate to login');
+      if (answer !== 'recognised' || !mounted()) return;
+      const profile = storedSignedInProfile(await Preferences.open());
+      if (profile && mounted()) _navigateToHome(profile);
+    } catch {
+      if (mounted()) _showSnackBar('Biometric authentication failed');
+    }
+  };
+
   return (
-    <View>
-      <Text>LoginScreen</Text>
-    </View>
+    <SafeAreaView style={styles.screen}>
+      <KeyboardAvoidingView
+        style={styles.flex}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <BackTopBar showBack={stack.canClose()} />
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Text style={styles.heading}>Welcome Back 👋</Text>
+          <Text style={styles.subheading}>Login to continue using Kollamart</Text>
+
+          <View style={styles.fields}>
+            <FilledField
+              leading={<ProfileIcon width={22} height={22} color={GREY} />}
+              placeholder="Username or Email"
+              value={username}
+              onChangeText={setUsername}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="username"
+            />
+            <FilledField
+              leading={<LockIcon width={22} height={22} color={GREY} />}
+              placeholder="Password"
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry={!passwordVisible}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="password"
+              trailing={
+                <IconButton
+                  icon={passwordVisible ? 'eye-off' : 'eye'}
+                  iconColor={GREY}
+                  size={22}
+                  style={styles.eye}
+                  accessibilityLabel={passwordVisible ? 'Hide password' : 'Show password'}
+                  onPress={() => setPasswordVisible((visible) => !visible)}
+                />
+              }
+            />
+          </View>
+
+          <View style={styles.optionsRow}>
+            <View style={styles.rememberMe}>
+              <Checkbox.Android
+                status={rememberMe ? 'checked' : 'unchecked'}
+                color={BRAND}
+                uncheckedColor={GREY}
+                accessibilityLabel="Remember me"
+                onPress={() => setRememberMe((ticked) => !ticked)}
+              />
+              <Text style={styles.rememberLabel} onPress={() => setRememberMe((ticked) => !ticked)}>
+                Remember me
+              </Text>
+            </View>
+            <Button mode="text" textColor={BRAND} compact onPress={() => {}}>
+              Forgot Password?
+            </Button>
+          </View>
+
+          <PillButton
+            label="Login"
+            loading={loading}
+            onPress={() => {
+              void _login();
+            }}
+          />
+
+          {biometricsAvailable && hasStoredSignIn ? (
+            <Button
+              mode="text"
+              icon="fingerprint"
+              textColor={BRAND}
+              labelStyle={styles.biometricLabel}
+              style={styles.biometric}
+              onPress={() => {
+                void _authenticateWithBiometrics();
+              }}
+            >
+              Login with biometrics
+            </Button>
+          ) : null}
+
+          <Text style={styles.signUpRow}>
+            Don’t have an account?{' '}
+            <Text
+              style={styles.signUpLink}
+              accessibilityRole="link"
+              onPress={() => {
+                void stack.open(<RoleSelectionScreen />);
+              }}
+            >
+              Sign up
+            </Text>
+          </Text>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
   );
 }
+
+const bold = { fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' } as const;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: WHITE },
+  flex: { flex: 1 },
+  content: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 24 },
+  heading: { ...bold, fontSize: 26, color: NEAR_BLACK, marginTop: 8 },
+  subheading: { fontSize: 15, color: GREY, marginTop: 8 },
+  fields: { gap: 16, marginTop: 32 },
+  eye: { margin: 0 },
+  optionsRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 8,
+    marginBottom: 24,
+  },
+  rememberMe: { flexDirection: 'row', alignItems: 'center', marginLeft: -8 },
+  rememberLabel: { color: NEAR_BLACK },
+  biometric: { alignSelf: 'center', marginTop: 16 },
+  biometricLabel: { ...bold },
+  signUpRow: { textAlign: 'center', marginTop: 24, color: NEAR_BLACK },
+  signUpLink: { ...bold, color: BRAND },
+});

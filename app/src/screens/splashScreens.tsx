@@ -1,10 +1,92 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { useEventListener } from 'expo';
+import { Image } from 'expo-image';
+import { useVideoPlayer, VideoView } from 'expo-video';
+import React, { useEffect, useMemo, useState } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+
+import { AMBER } from '../main/theme';
+import { useStack } from '../navigation/stack';
+import { OnboardingScreen } from './onboardingScreen';
+
+/** How long the splash lives; the logo's fade runs over the same time. */
+export const SPLASH_DURATION_MS = 7000;
+
+const background = require('../../assets/background.mp4');
+const logo = require('../../assets/images/kolamarket.png');
+
+/** The standard ease-in-out curve. */
+const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
 
 export function SplashScreen() {
+  const stack = useStack();
+  const [videoLoaded, setVideoLoaded] = useState(false);
+
+  // Runs linearly from 0 to 1; the curve maps it onto the logo's opacity.
+  const [_animationController] = useState(() => new Animated.Value(0));
+  const _fadeAnimation = useMemo(
+    () =>
+      _animationController.interpolate({
+        inputRange: [0, 1],
+        outputRange: [0, 1],
+        easing: easeInOut,
+      }),
+    [_animationController],
+  );
+
+  // Silent and looping from the start; it plays as soon as it has loaded. The hook releases it
+  // with the screen.
+  const _videoController = useVideoPlayer(background, (player) => {
+    player.loop = true;
+    player.volume = 0;
+    player.muted = true;
+    player.play();
+  });
+
+  useEventListener(_videoController, 'statusChange', ({ status }) => {
+    if (status === 'readyToPlay') setVideoLoaded(true);
+  });
+
+  useEffect(() => {
+    const fade = Animated.timing(_animationController, {
+      toValue: 1,
+      duration: SPLASH_DURATION_MS,
+      easing: Easing.linear,
+      // Opacity of one picture: the JS driver keeps the value readable on every platform.
+      useNativeDriver: false,
+    });
+    fade.start();
+    const timer = setTimeout(() => stack.replace(<OnboardingScreen />), SPLASH_DURATION_MS);
+    return () => {
+      clearTimeout(timer);
+      fade.stop();
+    };
+  }, [_animationController, stack]);
+
   return (
-    <View>
-      <Text>SplashScreen</Text>
+    <View style={styles.screen}>
+      {videoLoaded ? (
+        <VideoView
+          player={_videoController}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          nativeControls={false}
+          pointerEvents="none"
+        />
+      ) : null}
+      <View style={styles.veil} />
+      <Animated.View
+        accessibilityRole="image"
+        accessibilityLabel="KolaMarket"
+        style={[styles.logo, { opacity: _fadeAnimation }]}
+      >
+        <Image source={logo} style={styles.logo} contentFit="contain" />
+      </Animated.View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  veil: { ...StyleSheet.absoluteFill, backgroundColor: AMBER, opacity: 0.9 },
+  logo: { width: 150, height: 150 },
+});

@@ -1,0 +1,84 @@
+import { Image } from 'expo-image';
+import React, { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { PillButton } from '../components/PillButton';
+import { Preferences } from '../main/preferences';
+import { FONT_FAMILY_BOLD, GREY, NEAR_BLACK, WHITE } from '../main/theme';
+import { useStack } from '../navigation/stack';
+import { debugLog, errorText } from '../platform/debugLog';
+import { LoginScreen } from './login_screen';
+import { RoleSelectionScreen } from './sign_up_screen';
+
+const illustration = require('../../assets/images/illustration.png');
+
+/** Lets a later start skip the splash: the onboarding has now been seen. */
+async function markOnboardingSeen(): Promise<void> {
+  const prefs = await Preferences.open();
+  await prefs.setBool('hasSeenOnboarding', true);
+}
+
+export function OnboardingScreen() {
+  const stack = useStack();
+
+  useEffect(() => {
+    markOnboardingSeen().catch((error: unknown) => {
+      debugLog(`Onboarding flag not stored: ${errorText(error)}`);
+    });
+  }, []);
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <View style={styles.content}>
+        <Image
+          source={illustration}
+          style={styles.illustration}
+          contentFit="contain"
+          accessibilityIgnoresInvertColors
+        />
+        <View style={styles.texts}>
+          <Text variant="headlineSmall" style={styles.title}>
+            Fast & Reliable Delivery
+          </Text>
+          <Text variant="bodyMedium" style={styles.body}>
+            Order from your favorite restaurants and get it delivered to your doorstep in minutes.
+          </Text>
+        </View>
+        <View style={styles.buttons}>
+          <PillButton
+            label="Get Started"
+            shape="curved"
+            onPress={() => {
+              void stack.open(<RoleSelectionScreen />);
+            }}
+          />
+          <PillButton
+            label="Login"
+            shape="curved"
+            variant="outlined"
+            onPress={() => {
+              void stack.open(<LoginScreen />);
+            }}
+          />
+        </View>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: WHITE },
+  content: { flex: 1, paddingHorizontal: 24, paddingVertical: 16, justifyContent: 'space-evenly' },
+  illustration: { width: '100%', aspectRatio: 1 },
+  texts: { gap: 12 },
+  title: {
+    fontFamily: FONT_FAMILY_BOLD,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    color: NEAR_BLACK,
+  },
+  body: { textAlign: 'center', color: GREY },
+  buttons: { gap: 16 },
+});

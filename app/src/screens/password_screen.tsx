@@ -1,0 +1,151 @@
+import React, { useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { register } from '../backend';
+import { BackTopBar } from '../components/BackTopBar';
+import { useBottomMessage } from '../components/BottomMessage';
+import { FilledField } from '../components/FilledField';
+import { PillButton } from '../components/PillButton';
+import { useMounted } from '../components/useMounted';
+import { Preferences } from '../main/preferences';
+import { storeRegistration, type Profile } from '../main/profile';
+import { BRAND, NEAR_BLACK, WHITE } from '../main/theme';
+import { useStack } from '../navigation/stack';
+import { errorText } from '../platform/debugLog';
+import { MyHomePage } from './homeScreen';
+
+export interface PasswordScreenProps {
+  role: string;
+  username: string;
+  fullName: string;
+  email: string;
+  phone: string;
+  /** The referral code typed as "Referred By"; null when that field was left empty. */
+  referredBy: string | null;
+}
+
+function _buildPasswordField(
+  text: { value: string; onChange: (text: string) => void },
+  label: string,
+  hint: string,
+) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <FilledField
+        value={text.value}
+        onChangeText={text.onChange}
+        placeholder={hint}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+    </View>
+  );
+}
+
+export function PasswordScreen({
+  role,
+  username,
+  fullName,
+  email,
+  phone,
+  referredBy,
+}: PasswordScreenProps) {
+  const stack = useStack();
+  const show = useBottomMessage();
+  const mounted = useMounted();
+  const [password, setPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  // A second tap while a registration is under way would create the account twice.
+  const registering = useRef(false);
+
+  const _register = async () => {
+    if (registering.current) return;
+    if (password === '' || confirmPassword === '') {
+      show('Please fill in both password fields to complete Account Creation.', { color: BRAND });
+      return;
+    }
+    if (password !== confirmPassword) {
+      show('Passwords do not match', { color: BRAND });
+      return;
+    }
+    registering.current = true;
+    try {
+      const outcome = await register({
+        username,
+        email,
+        fullname: fullName,
+        password,
+        confirm_password: confirmPassword,
+        role,
+        phone,
+        referred_by: referredBy ?? '',
+      });
+      if (!mounted()) return;
+      switch (outcome.kind) {
+        case 'registered': {
+          const profile: Profile = { fullName, email, role, referralCode: outcome.referralCode };
+          await storeRegistration(await Preferences.open(), username, profile);
+          if (mounted()) stack.replace(<MyHomePage {...profile} />);
+          break;
+        }
+        case 'serverError':
+          show('Server error. Please try again later.');
+          break;
+        case 'refused':
+          show(outcome.message);
+          break;
+        case 'failed':
+          show(`Error: ${outcome.error}`);
+          break;
+      }
+    } catch (error) {
+      if (mounted()) show(`Error: ${errorText(error)}`);
+    } finally {
+      registering.current = false;
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <KeyboardAvoidingView
+        style={styles.flex}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <BackTopBar title="Set Password" />
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          {_buildPasswordField(
+            { value: password, onChange: setPassword },
+            'Password',
+            'Enter your password',
+          )}
+          {_buildPasswordField(
+            { value: confirmPassword, onChange: setConfirmPassword },
+            'Confirm Password',
+            'Re-enter your password',
+          )}
+          <View style={styles.spacer} />
+          <PillButton
+            label="Sign Up"
+            shape="curved"
+            onPress={() => {
+              void _register();
+            }}
+          />
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: WHITE },
+  flex: { flex: 1 },
+  content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 8, paddingBottom: 24 },
+  field: { marginBottom: 18, gap: 8 },
+  label: { fontSize: 14, color: NEAR_BLACK },
+  spacer: { flex: 1, minHeight: 16 },
+});

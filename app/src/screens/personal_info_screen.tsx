@@ -1,0 +1,142 @@
+import React, { useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type KeyboardTypeOptions,
+  type TextInputProps,
+} from 'react-native';
+import { Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { BackTopBar } from '../components/BackTopBar';
+import { useBottomMessage } from '../components/BottomMessage';
+import { FilledField } from '../components/FilledField';
+import { PillButton } from '../components/PillButton';
+import { BRAND, NEAR_BLACK, WHITE } from '../main/theme';
+import { useStack } from '../navigation/stack';
+import { PasswordScreen } from './password_screen';
+
+interface EditableText {
+  value: string;
+  onChange: (text: string) => void;
+}
+
+interface LabeledFieldOptions {
+  keyboardType?: KeyboardTypeOptions;
+  optional?: boolean;
+  textCapitalization?: TextInputProps['autoCapitalize'];
+}
+
+function _buildLabeledField(
+  text: EditableText,
+  label: string,
+  hint: string,
+  {
+    keyboardType = 'default',
+    optional = false,
+    textCapitalization = 'none',
+  }: LabeledFieldOptions = {},
+) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{optional ? `${label} (optional)` : label}</Text>
+      <FilledField
+        value={text.value}
+        onChangeText={text.onChange}
+        placeholder={hint}
+        keyboardType={keyboardType}
+        autoCapitalize={textCapitalization}
+        autoCorrect={false}
+      />
+    </View>
+  );
+}
+
+export function PersonalInfoScreen({ role }: { role: string }) {
+  const stack = useStack();
+  const show = useBottomMessage();
+  const [username, setUsername] = useState('');
+  const [fullName, setFullName] = useState('');
+  const [email, setEmail] = useState('');
+  const [phone, setPhone] = useState('');
+  const [referredBy, setReferredBy] = useState('');
+
+  const _next = () => {
+    if (username === '' || fullName === '' || email === '' || phone === '') {
+      show('Please fill all required fields before proceeding.', { color: BRAND });
+      return;
+    }
+    void stack.open(
+      <PasswordScreen
+        role={role}
+        username={username}
+        fullName={fullName}
+        email={email}
+        phone={phone}
+        referredBy={referredBy === '' ? null : referredBy}
+      />,
+    );
+  };
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <KeyboardAvoidingView
+        style={styles.flex}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <BackTopBar title="Personal Information" />
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          {_buildLabeledField(
+            { value: username, onChange: setUsername },
+            'Username',
+            'Enter your username',
+          )}
+          {_buildLabeledField(
+            { value: fullName, onChange: setFullName },
+            'Full Name',
+            'Enter your full name',
+            {
+              textCapitalization: 'words',
+            },
+          )}
+          {_buildLabeledField(
+            { value: email, onChange: setEmail },
+            'Email',
+            'Enter your email address',
+            {
+              keyboardType: 'email-address',
+            },
+          )}
+          {_buildLabeledField(
+            { value: phone, onChange: setPhone },
+            'Phone',
+            'Enter your phone number',
+            {
+              keyboardType: 'phone-pad',
+            },
+          )}
+          {_buildLabeledField(
+            { value: referredBy, onChange: setReferredBy },
+            'Referred By',
+            'Enter referral code (optional)',
+            { optional: true },
+          )}
+          <View style={styles.spacer} />
+          <PillButton label="Next" onPress={_next} />
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: WHITE },
+  flex: { flex: 1 },
+  content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 8, paddingBottom: 24 },
+  field: { marginBottom: 18, gap: 8 },
+  label: { fontSize: 14, color: NEAR_BLACK },
+  spacer: { flex: 1, minHeight: 16 },
+});
