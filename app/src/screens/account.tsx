@@ -1,0 +1,78 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { type ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { BLACK, FAINT_BLACK, FONT_FAMILY_BOLD, LIGHT_GREY, WHITE } from '../main/theme';
+import { useStack } from '../navigation/stack';
+import { BrandTitleBar, EmailAddressScreen } from './email_screen';
+
+/** One account entry: black bold title and a black chevron. */
+function accountTile(onTap: () => void, title: string): ReactElement {
+  return (
+    <Pressable
+      key={title}
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+    >
+      <Text style={styles.tileTitle}>{title}</Text>
+      <MaterialCommunityIcons name="chevron-right" size={24} color={BLACK} />
+    </Pressable>
+  );
+}
+
+function dividerLine(key: string): ReactElement {
+  return <View key={key} style={styles.divider} />;
+}
+
+const noEffect = () => {};
+
+/** The account entries; only "Email address" leads anywhere. */
+export function AccountScreen({ email }: { email: string }) {
+  const stack = useStack();
+  const entries: [string, () => void][] = [
+    [
+      'Email address',
+      () => {
+        void stack.open(<EmailAddressScreen email={email} />);
+      },
+    ],
+    ['Change Phone number', noEffect],
+    ['Username', noEffect],
+    ['Account Info', noEffect],
+  ];
+
+  const tiles: ReactElement[] = [];
+  entries.forEach(([title, onTap], index) => {
+    if (index > 0) tiles.push(dividerLine(`divider-${index}`));
+    tiles.push(accountTile(onTap, title));
+  });
+
+  return (
+    <View style={styles.page}>
+      <BrandTitleBar title="Account" />
+      <View style={styles.panel}>{tiles}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: WHITE },
+  panel: { backgroundColor: LIGHT_GREY, margin: 16, borderRadius: 12, paddingVertical: 4 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  pressed: { opacity: 0.6 },
+  tileTitle: {
+    flex: 1,
+    color: BLACK,
+    fontSize: 15,
+    fontFamily: FONT_FAMILY_BOLD,
+    fontWeight: 'bold',
+  },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: FAINT_BLACK, marginHorizontal: 16 },
+});

@@ -1,0 +1,82 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Button, Text, View } from 'react-native';
+
+import { renderScreen } from '../../test/render';
+import { Preferences } from '../main/preferences';
+import { stackDepth, useStack } from '../navigation/stack';
+import { SettingsTab } from './setting';
+
+jest.mock('./login_screen', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  return { LoginScreen: () => <MockText>Login screen</MockText> };
+});
+
+const tab = <SettingsTab fullName="alpha beta gamma" email="ada@example.com" role="vendor" />;
+
+describe('settings tab', () => {
+  it('shows the initials, the full name and the role as given', async () => {
+    await renderScreen(tab);
+    expect(screen.getByText('Settings')).toBeOnTheScreen();
+    expect(screen.getByText('AB')).toBeOnTheScreen();
+    expect(screen.getByText('alpha beta gamma')).toBeOnTheScreen();
+    expect(screen.getByText('vendor')).toBeOnTheScreen();
+  });
+
+  // Every entry's screen carries the entry's title in its title bar.
+  it.each([
+    ['Account', 'Email address'],
+    ['Privacy', 'Privacy Screen'],
+    ['Help and Support', 'Help and Support Screen'],
+    ['Invite a Friend', 'Invite a Friend Screen'],
+    ['Security', 'Security Screen'],
+  ])('"%s" opens a screen showing "%s", and back returns unchanged', async (entry, shown) => {
+    await renderScreen(tab);
+    await fireEvent.press(screen.getByLabelText(entry));
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: entry })).toBeOnTheScreen();
+    expect(stackDepth()).toBe(2);
+
+    await fireEvent.press(screen.getByLabelText('Back'));
+    expect(stackDepth()).toBe(1);
+    expect(screen.queryByText(shown)).not.toBeOnTheScreen();
+    expect(screen.getByText('AB')).toBeOnTheScreen();
+    expect(screen.getByText('alpha beta gamma')).toBeOnTheScreen();
+  });
+
+  it('hands the email on to the account and email screens', async () => {
+    await renderScreen(tab);
+    await fireEvent.press(screen.getByLabelText('Account'));
+    await fireEvent.press(await screen.findByText('Email address'));
+    expect(await screen.findByDisplayValue('ada@example.com')).toBeOnTheScreen();
+  });
+
+  it('signs out: clears the store and leaves the login screen as the only screen', async () => {
+    const prefs = await Preferences.open();
+    await prefs.setBool('isLoggedIn', true);
+    await prefs.setString('email', 'ada@example.com');
+    await prefs.setString('referral_code', 'ADA123');
+
+    function Home() {
+      const stack = useStack();
+      return (
+        <View>
+          <Text>Home</Text>
+          <Button title="settings" onPress={() => void stack.open(tab)} />
+        </View>
+      );
+    }
+    await renderScreen(<Home />);
+    await fireEvent.press(screen.getByText('settings'));
+    await fireEvent.press(await screen.findByLabelText('Logout'));
+
+    expect(await screen.findByText('Login screen')).toBeOnTheScreen();
+    expect(stackDepth()).toBe(1);
+    expect(screen.queryByText('Home')).not.toBeOnTheScreen();
+    expect(prefs.getBool('isLoggedIn')).toBeUndefined();
+    expect(prefs.getString('email')).toBeUndefined();
+    expect(await AsyncStorage.getItem('kolamart.isLoggedIn')).toBeNull();
+    expect(await AsyncStorage.getItem('kolamart.referral_code')).toBeNull();
+  });
+});

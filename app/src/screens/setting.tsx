@@ -1,0 +1,196 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { type ComponentType, type ReactElement } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { SvgProps } from 'react-native-svg';
+
+import HelpIcon from '../../assets/images/help.svg';
+import LockIcon from '../../assets/images/lock.svg';
+import LogoutIcon from '../../assets/images/logout.svg';
+import ProfileIcon from '../../assets/images/profile.svg';
+import ReferIcon from '../../assets/images/refer.svg';
+import SecurityIcon from '../../assets/images/security.svg';
+import { useSignOut } from '../main/signOut';
+import {
+  FAINT_WHITE,
+  FONT_FAMILY,
+  FONT_FAMILY_BOLD,
+  RED,
+  TRANSLUCENT_WHITE,
+  WHITE,
+} from '../main/theme';
+import { useStack } from '../navigation/stack';
+import { AccountScreen } from './account';
+import { getInitials } from './initials';
+
+export { getInitials };
+
+type Icon = ComponentType<SvgProps>;
+
+/** One entry of the settings list: white icon, white bold title, white chevron. */
+function settingsTile(Icon: Icon, title: string, onTap: () => void): ReactElement {
+  return (
+    <Pressable
+      key={title}
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+    >
+      <Icon width={22} height={22} color={WHITE} />
+      <Text style={styles.tileTitle}>{title}</Text>
+      <MaterialCommunityIcons name="chevron-right" size={24} color={WHITE} />
+    </Pressable>
+  );
+}
+
+function dividerLine(key: string): ReactElement {
+  return <View key={key} style={styles.divider} />;
+}
+
+/** The "Settings" tab: initials, name and role, five entries that open their screens, and sign-out. */
+export function SettingsTab({
+  fullName,
+  email,
+  role,
+}: {
+  fullName: string;
+  email: string;
+  role: string;
+}) {
+  const stack = useStack();
+  const signOut = useSignOut();
+
+  const entries: [Icon, string, () => ReactElement][] = [
+    [ProfileIcon, 'Account', () => <AccountScreen email={email} />],
+    [LockIcon, 'Privacy', () => <PrivacyScreen />],
+    [HelpIcon, 'Help and Support', () => <HelpSupportScreen />],
+    [ReferIcon, 'Invite a Friend', () => <InviteFriendScreen />],
+    [SecurityIcon, 'Security', () => <SecurityScreen />],
+  ];
+
+  const tiles: ReactElement[] = [];
+  entries.forEach(([icon, title, screen], index) => {
+    if (index > 0) tiles.push(dividerLine(`divider-${index}`));
+    tiles.push(
+      settingsTile(icon, title, () => {
+        void stack.open(screen());
+      }),
+    );
+  });
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+      <Text style={styles.title}>Settings</Text>
+
+      <View style={styles.profile}>
+        <View style={styles.circle}>
+          <Text style={styles.initials}>{getInitials(fullName)}</Text>
+        </View>
+        <Text style={styles.name}>{fullName}</Text>
+        <Text style={styles.role}>{role}</Text>
+      </View>
+
+      <ScrollView style={styles.scroll}>
+        <View style={styles.panel}>{tiles}</View>
+      </ScrollView>
+
+      <Pressable
+        onPress={() => {
+          void signOut();
+        }}
+        accessibilityRole="button"
+        accessibilityLabel="Logout"
+        style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
+      >
+        <LogoutIcon width={22} height={22} color={RED} />
+        <Text style={styles.logoutText}>Logout</Text>
+      </Pressable>
+    </SafeAreaView>
+  );
+}
+
+/** A full screen with a title bar and one line of text in its middle. */
+function InformationScreen({ title, text }: { title: string; text: string }) {
+  const stack = useStack();
+  const theme = useTheme();
+  return (
+    <View style={[styles.infoPage, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => stack.close()} />
+        <Appbar.Content title={title} />
+      </Appbar.Header>
+      <View style={styles.infoBody}>
+        <Text style={[styles.infoText, { color: theme.colors.onBackground }]}>{text}</Text>
+      </View>
+    </View>
+  );
+}
+
+export function PrivacyScreen() {
+  return <InformationScreen title="Privacy" text="Privacy Screen" />;
+}
+
+export function HelpSupportScreen() {
+  return <InformationScreen title="Help and Support" text="Help and Support Screen" />;
+}
+
+export function InviteFriendScreen() {
+  return <InformationScreen title="Invite a Friend" text="Invite a Friend Screen" />;
+}
+
+export function SecurityScreen() {
+  return <InformationScreen title="Security" text="Security Screen" />;
+}
+
+const bold = { fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' } as const;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, paddingHorizontal: 20 },
+  title: {
+    color: WHITE,
+    fontFamily: FONT_FAMILY_BOLD,
+    fontWeight: '900',
+    fontSize: 28,
+    marginTop: 16,
+  },
+  profile: { alignItems: 'center', marginVertical: 20 },
+  circle: {
+    width: 88,
+    height: 88,
+    borderRadius: 44,
+    backgroundColor: FAINT_WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initials: { color: WHITE, fontFamily: FONT_FAMILY, fontSize: 32 },
+  name: { color: WHITE, fontSize: 20, marginTop: 12, ...bold },
+  role: { color: WHITE, fontSize: 12, marginTop: 4, ...bold },
+  scroll: { flex: 1 },
+  panel: { backgroundColor: TRANSLUCENT_WHITE, borderRadius: 16, paddingVertical: 4 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    gap: 16,
+  },
+  pressed: { opacity: 0.7 },
+  tileTitle: { flex: 1, color: WHITE, fontSize: 15, ...bold },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: FAINT_WHITE, marginHorizontal: 16 },
+  logout: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    backgroundColor: WHITE,
+    borderRadius: 999,
+    paddingVertical: 14,
+    marginVertical: 16,
+  },
+  logoutText: { color: RED, fontSize: 16, ...bold },
+  infoPage: { flex: 1 },
+  infoBody: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  infoText: { fontFamily: FONT_FAMILY, fontSize: 16 },
+});
