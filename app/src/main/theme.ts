@@ -49,3 +49,6 @@ export const TRANSLUCENT_GREY = 'rgba(158, 158, 158, 0.2)';
 export const TRANSLUCENT_WHITE = 'rgba(255, 255, 255, 0.15)';
 export const FAINT_WHITE = 'rgba(255, 255, 255, 0.3)';
 export const FAINT_BLACK = 'rgba(0, 0, 0, 0.12)';
+
+/** The store forms' focused field border and the picture chooser's frame. */
+export const FIELD_BORDER = '#D6D6D6';
