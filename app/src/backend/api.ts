@@ -82,8 +82,10 @@ export interface CartItem {
   /** null when the item has no picture. */
   productImage: string | null;
   productName: string;
-  /** 1 when missing or null. */
+  /** 1 when missing or null (or, the backend's slip, not a number). */
   quantity: number;
+  /** The quantity as its text form, as the row shows it ("1" when missing). */
+  quantityText?: string;
   /** The unit price; 0 when it does not read as a number. */
   unitPrice: number;
 }

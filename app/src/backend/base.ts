@@ -13,7 +13,10 @@ export function placeholderImageUrl(): string {
 }
 
 /** Points every request at another server; for tests only. */
-export function setBackendBaseUrlForTests(url: string, placeholder = `${url}static/placeholder.png`) {
+export function setBackendBaseUrlForTests(
+  url: string,
+  placeholder = `${url}static/placeholder.png`,
+) {
   baseUrl = url;
   placeholderUrl = placeholder;
 }

@@ -1,0 +1,78 @@
+// Sign-in and registration: two form POSTs answered with "success" true on success.
+
+import { debugLog, errorText } from '../platform/debugLog';
+import type { RegisterOutcome, RegistrationFields, SignInOutcome } from './api';
+import { exchange, formPost } from './http';
+import { readEnvelope, successIsTrue, textMember, type LogSink, type Reply } from './reply';
+
+function signInFailed(error: unknown, log: LogSink): SignInOutcome {
+  const text = errorText(error);
+  log(`Login error: ${text}`);
+  return { kind: 'failed', error: text };
+}
+
+/**
+ * The status is not examined. The whole profile is read and checked before the outcome is
+ * `signedIn`, so a wrong-typed member fails the sign-in before the screen stores anything.
+ */
+export function readSignIn(reply: Reply, log: LogSink = debugLog): SignInOutcome {
+  try {
+    const body = readEnvelope(reply);
+    if (!successIsTrue(body)) {
+      return { kind: 'refused', message: textMember(body, 'message') ?? 'Invalid credentials' };
+    }
+    const email = textMember(body, 'email') ?? '';
+    const fullName = textMember(body, 'fullname') ?? '';
+    const role = textMember(body, 'role') ?? '';
+    const referralCode = textMember(body, 'referral_code') ?? '';
+    return { kind: 'signedIn', profile: { fullName, email, role, referralCode } };
+  } catch (error) {
+    return signInFailed(error, log);
+  }
+}
+
+/** Both texts are sent trimmed at both ends. */
+export function signIn(username: string, password: string): Promise<SignInOutcome> {
+  return exchange(
+    formPost('/endpoints/sign_in', [
+      ['username', username.trim()],
+      ['password', password.trim()],
+    ]),
+    (reply) => readSignIn(reply),
+    (error) => signInFailed(error, debugLog),
+  );
+}
+
+/** Only status 200 is read; on success "referral_code" must be text. Nothing is logged. */
+export function readRegister(reply: Reply): RegisterOutcome {
+  if (reply.status !== 200) return { kind: 'serverError' };
+  try {
+    const body = readEnvelope(reply);
+    if (!successIsTrue(body)) {
+      return { kind: 'refused', message: textMember(body, 'message') ?? 'Registration failed' };
+    }
+    const referralCode = textMember(body, 'referral_code');
+    if (referralCode === null) throw new Error('"referral_code" is missing from the reply');
+    return { kind: 'registered', referralCode };
+  } catch (error) {
+    return { kind: 'failed', error: errorText(error) };
+  }
+}
+
+/** Every value is sent exactly as entered. */
+export function register(fields: RegistrationFields): Promise<RegisterOutcome> {
+  return exchange(
+    formPost('endpoints/register.php', [
+      ['username', fields.username],
+      ['email', fields.email],
+      ['fullname', fields.fullname],
+      ['password', fields.password],
+      ['confirm_password', fields.confirm_password],
+      ['role', fields.role],
+      ['phone', fields.phone],
+      ['referred_by', fields.referred_by],
+    ]),
+    readRegister,
+    (error) => ({ kind: 'failed', error: errorText(error) }),
+  );
+}

@@ -1,0 +1,160 @@
+// The cart count, the shop's product lists, adding to the cart and the cart's items.
+
+import { debugLog, errorText } from '../platform/debugLog';
+import { parseDecimal } from '../main/money';
+import type {
+  AddToCartOutcome,
+  CartCountOutcome,
+  CartItem,
+  CartItemsOutcome,
+  ProductListOutcome,
+} from './api';
+import { sortOldestFirst } from './createdAt';
+import { appendedValueAddress, endpointAddress, exchange, jsonPost } from './http';
+import { JsonNumber, textForm, type JsonObject } from './json';
+import { Product } from './product';
+import {
+  listMember,
+  objectsOf,
+  readEnvelope,
+  ReplyError,
+  statusIsSuccess,
+  textMember,
+  wholeCount,
+  type LogSink,
+  type Reply,
+} from './reply';
+
+// ---- Cart count ----
+
+function cartCountFailed(error: unknown, log: LogSink): CartCountOutcome {
+  log(`Error fetching cart count: ${errorText(error)}`);
+  return { kind: 'failed' };
+}
+
+/** Read whatever the status; only "status" "success" makes the count valid. */
+export function readCartCount(reply: Reply, log: LogSink = debugLog): CartCountOutcome {
+  try {
+    const body = readEnvelope(reply);
+    if (!statusIsSuccess(body)) return { kind: 'ignored' };
+    return { kind: 'count', count: wholeCount(body.get('count')) };
+  } catch (error) {
+    return cartCountFailed(error, log);
+  }
+}
+
+export function fetchCartCount(email: string): Promise<CartCountOutcome> {
+  return exchange(
+    { method: 'GET', url: appendedValueAddress('/endpoints/cart_count?email=', email) },
+    (reply) => readCartCount(reply),
+    (error) => cartCountFailed(error, debugLog),
+  );
+}
+
+// ---- Product lists ----
+
+function productsFailed(error: unknown, log: LogSink): ProductListOutcome {
+  log(`Error fetching products: ${errorText(error)}`);
+  return { kind: 'failed' };
+}
+
+/** Status 200 and "status" "success"; the products sorted oldest first when `oldest` is set. */
+export function readShopProducts(
+  reply: Reply,
+  oldest: boolean,
+  log: LogSink = debugLog,
+): ProductListOutcome {
+  if (reply.status !== 200) return { kind: 'unchanged' };
+  try {
+    const body = readEnvelope(reply);
+    if (!statusIsSuccess(body)) return { kind: 'unchanged' };
+    const list = listMember(body, 'products');
+    if (list === null) throw new ReplyError('"products" is missing from the reply');
+    const products = list.map((element) => Product.fromJson(element));
+    return { kind: 'products', products: oldest ? sortOldestFirst(products) : products };
+  } catch (error) {
+    return productsFailed(error, log);
+  }
+}
+
+/**
+ * "Newest" asks for the newest products, every other tab value for all of them. Whether the
+ * reply is sorted oldest first is decided when it arrives, from `currentTabValue()` then (the
+ * tab may have changed meanwhile); by default the tab value the request was sent for.
+ */
+export function fetchShopProducts(
+  tabValue: string,
+  currentTabValue: () => string = () => tabValue,
+): Promise<ProductListOutcome> {
+  const literal =
+    tabValue === 'Newest' ? 'endpoints/newest_products' : 'endpoints/get_all_products';
+  return exchange(
+    { method: 'GET', url: endpointAddress(literal) },
+    (reply) => readShopProducts(reply, currentTabValue() === 'Oldest'),
+    (error) => productsFailed(error, debugLog),
+  );
+}
+
+// ---- Add to cart ----
+
+/** The body is read first: not JSON is a failure even with status 200. */
+export function readAddToCart(reply: Reply): AddToCartOutcome {
+  try {
+    const body = readEnvelope(reply);
+    if (reply.status === 200 && statusIsSuccess(body)) return { kind: 'added' };
+    return { kind: 'refused', message: textMember(body, 'message') ?? 'Failed to add to cart' };
+  } catch {
+    return { kind: 'failed' };
+  }
+}
+
+/** One unit per request: {"product_id","email","quantity":1}, in that order. */
+export function addToCart(productId: string, email: string): Promise<AddToCartOutcome> {
+  const body = JSON.stringify({ product_id: productId, email, quantity: 1 });
+  return exchange(
+    jsonPost('/endpoints/add_to_cart', body),
+    (reply) => readAddToCart(reply),
+    () => ({ kind: 'failed' }),
+  );
+}
+
+// ---- Cart items ----
+
+function cartItem(item: JsonObject): CartItem {
+  const quantity = item.get('quantity');
+  // A quantity that is not a number is the backend's slip; the row still draws, counting one.
+  const counted = quantity instanceof JsonNumber ? quantity : null;
+  return {
+    productImage: textMember(item, 'product_image'),
+    productName: textMember(item, 'product_name') ?? '',
+    quantity: counted === null ? 1 : counted.value,
+    quantityText: counted === null ? '1' : textForm(counted),
+    unitPrice: parseDecimal(textForm(item.get('price'))) ?? 0,
+  };
+}
+
+function cartItemsFailed(error: unknown, log: LogSink): CartItemsOutcome {
+  log(`Error fetching cart items: ${errorText(error)}`);
+  return { kind: 'empty' };
+}
+
+/** Read whatever the status; "status" "success" means "items" is the cart. */
+export function readCartItems(reply: Reply, log: LogSink = debugLog): CartItemsOutcome {
+  try {
+    const body = readEnvelope(reply);
+    if (!statusIsSuccess(body)) return { kind: 'empty' };
+    const list = listMember(body, 'items');
+    if (list === null) throw new ReplyError('"items" is missing from the reply');
+    return { kind: 'items', items: objectsOf(list, 'items').map(cartItem) };
+  } catch (error) {
+    return cartItemsFailed(error, log);
+  }
+}
+
+export function fetchCartItems(email: string): Promise<CartItemsOutcome> {
+  return exchange(
+    { method: 'GET', url: appendedValueAddress('/endpoints/cart_items.php?email=', email) },
+    (reply) => readCartItems(reply),
+    (error) => cartItemsFailed(error, debugLog),
+  );
+}
