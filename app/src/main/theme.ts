@@ -50,5 +50,13 @@ export const TRANSLUCENT_WHITE = 'rgba(255, 255, 255, 0.15)';
 export const FAINT_WHITE = 'rgba(255, 255, 255, 0.3)';
 export const FAINT_BLACK = 'rgba(0, 0, 0, 0.12)';
 
+/** Pale white texts on the home page's dark background. */
+export const PALE_WHITE = 'rgba(255, 255, 255, 0.7)';
+/** The cart's nearly opaque white cards and total bar. */
+export const NEAR_WHITE = 'rgba(255, 255, 255, 0.95)';
+/** The shimmer placeholder: its bar and the lighter band that sweeps across it. */
+export const SHIMMER_BASE = '#E0E0E0';
+export const SHIMMER_HIGHLIGHT = '#F8F8F8';
+
 /** The store forms' focused field border and the picture chooser's frame. */
 export const FIELD_BORDER = '#D6D6D6';

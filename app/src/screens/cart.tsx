@@ -1,0 +1,164 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { cartItemImageAddress, fetchCartItems, type CartItem } from '../backend';
+import { NetworkPicture } from '../components/NetworkPicture';
+import { useMounted } from '../components/useMounted';
+import { formatMoney } from '../main/money';
+import {
+  BRAND,
+  DARK_GREY,
+  FONT_FAMILY_BOLD,
+  GREY,
+  LIGHT_GREY,
+  NEAR_BLACK,
+  NEAR_WHITE,
+  PALE_WHITE,
+  WHITE,
+} from '../main/theme';
+
+/** The cart total: unit price times quantity, summed over the items in order. */
+export function totalPrice(items: readonly CartItem[]): number {
+  return items.reduce((sum, item) => sum + item.unitPrice * item.quantity, 0);
+}
+
+/** The row's grey detail line: "Qty: 2 ~ ₦1500.00" (two decimals, no grouping). */
+function quantityLine(item: CartItem): string {
+  return `Qty: ${item.quantityText ?? String(item.quantity)} ~ ₦${item.unitPrice.toFixed(2)}`;
+}
+
+/** The customer's cart: its items with their line totals, the total and the checkout button. */
+export function CartTab({ email }: { email: string }) {
+  const [items, setItems] = useState<CartItem[]>([]);
+  const [loading, setLoading] = useState(true);
+  const mounted = useMounted();
+
+  useEffect(() => {
+    const _fetchCartItems = async () => {
+      const outcome = await fetchCartItems(email);
+      if (!mounted()) return;
+      setItems(outcome.kind === 'items' ? outcome.items : []);
+      setLoading(false);
+    };
+    void _fetchCartItems();
+  }, [email, mounted]);
+
+  let body: React.ReactNode;
+  if (loading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={WHITE} accessibilityLabel="Loading cart" />
+      </View>
+    );
+  } else if (items.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.empty}>Your cart is empty</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        style={styles.list}
+        data={items}
+        keyExtractor={(_, index) => String(index)}
+        renderItem={({ item }) => <CartRow item={item} />}
+        contentContainerStyle={styles.listContent}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <Text style={styles.title}>Kola-Cart</Text>
+      <Text style={styles.subtitle}>
+        Manage items in your KolaMarket Cart, complete purchase and receive in minutes.
+      </Text>
+      <View style={styles.items}>{body}</View>
+      <View style={styles.totalBar}>
+        <Text style={styles.totalLabel}>Total</Text>
+        <Text style={styles.totalAmount}>{formatMoney(totalPrice(items))}</Text>
+      </View>
+      <Button
+        mode="contained"
+        onPress={() => {}}
+        buttonColor={BRAND}
+        textColor={WHITE}
+        labelStyle={styles.checkoutLabel}
+        style={styles.checkout}
+        contentStyle={styles.checkoutContent}
+      >
+        Checkout
+      </Button>
+    </View>
+  );
+}
+
+function CartRow({ item }: { item: CartItem }) {
+  return (
+    <View style={styles.row}>
+      {item.productImage === null ? (
+        <View style={[styles.picture, styles.noPicture]} testID="cart-no-picture">
+          <MaterialCommunityIcons name="image-outline" size={28} color={GREY} />
+        </View>
+      ) : (
+        <NetworkPicture
+          uri={cartItemImageAddress(item.productImage)}
+          style={styles.picture}
+          fallback={null}
+          testID="cart-picture"
+        />
+      )}
+      <View style={styles.middle}>
+        <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+          {item.productName}
+        </Text>
+        <Text style={styles.detail}>{quantityLine(item)}</Text>
+      </View>
+      <Text style={styles.lineTotal}>{formatMoney(item.unitPrice * item.quantity)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 12 },
+  title: { color: WHITE, fontSize: 28, fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' },
+  subtitle: { color: PALE_WHITE, fontSize: 13, marginTop: 6, marginBottom: 12 },
+  items: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { color: PALE_WHITE, fontSize: 16 },
+  list: { flex: 1 },
+  listContent: { paddingBottom: 8, gap: 10 },
+  row: {
+    height: 88,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: NEAR_WHITE,
+    borderRadius: 12,
+    overflow: 'hidden',
+    paddingRight: 12,
+  },
+  picture: { width: 88, height: 88 },
+  noPicture: { backgroundColor: LIGHT_GREY, alignItems: 'center', justifyContent: 'center' },
+  middle: { flex: 1, justifyContent: 'center', paddingHorizontal: 12 },
+  name: { color: NEAR_BLACK, fontSize: 15, fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' },
+  detail: { color: DARK_GREY, fontSize: 13, marginTop: 4 },
+  lineTotal: { color: NEAR_BLACK, fontSize: 15, fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' },
+  totalBar: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    backgroundColor: NEAR_WHITE,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    marginTop: 12,
+  },
+  totalLabel: { color: NEAR_BLACK, fontSize: 16 },
+  totalAmount: { color: BRAND, fontSize: 18, fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' },
+  checkout: { marginTop: 12, borderRadius: 12 },
+  checkoutContent: { height: 50 },
+  checkoutLabel: { fontSize: 16, fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' },
+});

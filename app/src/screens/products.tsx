@@ -1,0 +1,265 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { Text } from 'react-native-paper';
+
+import ViewIcon from '../../assets/images/view.svg';
+import SalesIcon from '../../assets/images/sales.svg';
+import { addToCart as sendAddToCart, fetchShopProducts } from '../backend';
+import type { Product } from '../backend/product';
+import { useBottomMessage } from '../components/BottomMessage';
+import { NetworkPicture } from '../components/NetworkPicture';
+import { useReplyGate } from '../components/replyGate';
+import { useMounted } from '../components/useMounted';
+import { formatPrice } from '../main/money';
+import {
+  BLACK,
+  BRAND,
+  FONT_FAMILY_BOLD,
+  NEAR_BLACK,
+  PALE_ORANGE,
+  PALE_WHITE,
+  RED,
+  WHITE,
+} from '../main/theme';
+
+export { Product } from '../backend/product';
+
+// ---- Product card ----
+
+export interface ProductCardProps {
+  product: Product;
+  onAddToCart: () => void;
+}
+
+/** One tile of the product grid; it takes the size of its cell. */
+export function ProductCard({ product, onAddToCart }: ProductCardProps) {
+  return (
+    <View style={styles.card}>
+      <NetworkPicture uri={product.imageAddress} style={styles.picture} testID="product-picture" />
+      <View style={styles.cardBody}>
+        <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+          {product.name}
+        </Text>
+        <Text style={styles.left}>{product.left}</Text>
+        <Text style={styles.price}>{formatPrice(product.price)}</Text>
+        <View style={styles.buttons}>
+          <Pressable
+            style={styles.roundButton}
+            accessibilityRole="button"
+            accessibilityLabel="View product"
+          >
+            <ViewIcon width={18} height={18} color={BLACK} />
+          </Pressable>
+          <Pressable
+            style={styles.roundButton}
+            onPress={onAddToCart}
+            accessibilityRole="button"
+            accessibilityLabel="Add to cart"
+          >
+            <SalesIcon width={18} height={18} color={BRAND} />
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+// ---- Product list ----
+
+export interface ProductsListProps {
+  email: string;
+  /** The label of the selected product tab. */
+  tabValue: string;
+  /** Run after a product has been added to the cart. */
+  onCartChanged: () => void;
+}
+
+/** The grid's fixed cell height; half the available width is each cell's width. */
+export const PRODUCT_CELL_HEIGHT = 270;
+
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const PLACEHOLDER_ROWS: Record<string, { title: string; icon: IconName }> = {
+  Stores: { title: 'Store', icon: 'storefront-outline' },
+  Categories: { title: 'Category', icon: 'shape-outline' },
+  Location: { title: 'Location', icon: 'home-outline' },
+};
+
+const GRID_TABS = ['All Products', 'Newest', 'Oldest'];
+
+type Row = { key: string; cells: Product[] };
+
+/** The customer's shop window: the product grid of the selected tab, or its placeholder rows. */
+export function ProductsList({ email, tabValue, onCartChanged }: ProductsListProps) {
+  const [products, setProducts] = useState<Product[]>([]);
+  const [loading, setLoading] = useState(true);
+  const gate = useReplyGate();
+  const mounted = useMounted();
+  const show = useBottomMessage();
+  const currentTab = useRef(tabValue);
+
+  // A new tab value shows the spinner from its first drawing; the effect below sends the request.
+  const [requestedTab, setRequestedTab] = useState(tabValue);
+  if (requestedTab !== tabValue) {
+    setRequestedTab(tabValue);
+    setLoading(true);
+  }
+
+  useEffect(() => {
+    currentTab.current = tabValue;
+    const fetchProducts = async () => {
+      const ticket = gate.ticket();
+      const outcome = await fetchShopProducts(tabValue);
+      // A reply for a tab the user has already left must not replace what the current one shows.
+      if (tabValue !== currentTab.current || !gate.admit(ticket)) return;
+      if (outcome.kind === 'products') setProducts(outcome.products);
+      setLoading(false);
+    };
+    void fetchProducts();
+  }, [tabValue, gate]);
+
+  const addToCart = useCallback(
+    async (productId: string) => {
+      const outcome = await sendAddToCart(productId, email);
+      if (!mounted()) return;
+      switch (outcome.kind) {
+        case 'added':
+          show('Added to cart');
+          onCartChanged();
+          break;
+        case 'refused':
+          show(outcome.message);
+          break;
+        case 'failed':
+          show('Something went wrong');
+          break;
+      }
+    },
+    [email, mounted, show, onCartChanged],
+  );
+
+  const rows = useMemo<Row[]>(() => {
+    const result: Row[] = [];
+    for (let i = 0; i < products.length; i += 2) {
+      result.push({ key: String(i), cells: products.slice(i, i + 2) });
+    }
+    return result;
+  }, [products]);
+
+  const renderRow = useCallback<ListRenderItem<Row>>(
+    ({ item }) => (
+      <View style={styles.row}>
+        {item.cells.map((product, i) => (
+          <View key={i} style={styles.cell}>
+            <ProductCard product={product} onAddToCart={() => void addToCart(product.id)} />
+          </View>
+        ))}
+        {item.cells.length === 1 ? <View style={styles.cell} /> : null}
+      </View>
+    ),
+    [addToCart],
+  );
+
+  const placeholder = PLACEHOLDER_ROWS[tabValue];
+  if (placeholder) return <PlaceholderRows {...placeholder} />;
+  if (!GRID_TABS.includes(tabValue)) return <View />;
+
+  if (loading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator color={WHITE} accessibilityLabel="Loading products" />
+      </View>
+    );
+  }
+  if (products.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.empty}>No products found</Text>
+      </View>
+    );
+  }
+  // Virtualised by rows of two, so only the cards near the screen are mounted.
+  return (
+    <FlatList
+      style={styles.fill}
+      data={rows}
+      renderItem={renderRow}
+      keyExtractor={(row) => row.key}
+      getItemLayout={(_, index) => ({
+        length: PRODUCT_CELL_HEIGHT,
+        offset: PRODUCT_CELL_HEIGHT * index,
+        index,
+      })}
+      initialNumToRender={4}
+      maxToRenderPerBatch={4}
+      windowSize={5}
+      removeClippedSubviews={Platform.OS === 'android'}
+      contentContainerStyle={styles.gridContent}
+    />
+  );
+}
+
+function PlaceholderRows({ title, icon }: { title: string; icon: IconName }) {
+  return (
+    <ScrollView style={styles.fill}>
+      {[1, 2, 3, 4, 5].map((n) => (
+        <View key={n} style={styles.placeholderRow}>
+          <MaterialCommunityIcons name={icon} size={24} color={WHITE} />
+          <Text style={styles.placeholderTitle}>{`${title} ${n}`}</Text>
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
+  empty: { color: PALE_WHITE, fontSize: 16 },
+  gridContent: { paddingHorizontal: 10, paddingBottom: 8 },
+  row: { height: PRODUCT_CELL_HEIGHT, flexDirection: 'row' },
+  cell: { flex: 1, padding: 6 },
+  card: {
+    flex: 1,
+    backgroundColor: WHITE,
+    borderRadius: 10,
+    overflow: 'hidden',
+    shadowColor: BLACK,
+    shadowOpacity: 0.12,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  picture: { height: '55%', width: '100%' },
+  cardBody: { flex: 1, paddingHorizontal: 10, paddingVertical: 6, justifyContent: 'space-between' },
+  name: { color: NEAR_BLACK, fontSize: 14 },
+  left: { color: RED, fontSize: 11, minHeight: 14 },
+  price: { color: NEAR_BLACK, fontSize: 17, fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between' },
+  roundButton: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: PALE_ORANGE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  placeholderRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 14,
+    gap: 16,
+  },
+  placeholderTitle: { color: WHITE, fontSize: 16 },
+});
