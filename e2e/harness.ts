@@ -1,0 +1,425 @@
+// The journeys' machinery: a free loopback port, the browser build made for it, the reference
+// backend as a child process with its own data directory, and Chromium at a phone's size.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
+
+const require = createRequire(import.meta.url);
+
+export const E2E_DIR = dirname(fileURLToPath(import.meta.url));
+export const REPO_DIR = resolve(E2E_DIR, '..');
+const APP_DIR = join(REPO_DIR, 'app');
+const SERVER_DIR = join(REPO_DIR, 'server');
+const TMP_DIR = join(E2E_DIR, '.tmp');
+const WEB_DIR = join(TMP_DIR, 'web');
+export const SCREENSHOT_DIR = join(E2E_DIR, 'screenshots');
+export const FIXTURES = {
+  logo: join(E2E_DIR, 'fixtures', 'logo.png'),
+  product: join(E2E_DIR, 'fixtures', 'product.png'),
+};
+
+/** The phone the journeys hold: a mid-sized Android handset. */
+export const VIEWPORT = { width: 390, height: 844 };
+/** How long a visible change may take before a wait gives up. */
+export const WAIT_MS = 15_000;
+
+function log(line: string) {
+  process.stderr.write(`[e2e] ${line}\n`);
+}
+
+/** A TCP port on 127.0.0.1 that nothing listens on right now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.unref();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+function runToEnd(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv) {
+  return new Promise<void>((resolveRun, reject) => {
+    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code === 0) resolveRun();
+      else
+        reject(
+          new Error(`${command} ${args.join(' ')} exited with ${code}\n${output.slice(-4000)}`),
+        );
+    });
+  });
+}
+
+/**
+ * Builds the browser app for a backend at `baseUrl` into e2e/.tmp/web. The address is inlined
+ * at build time, so the build belongs to one port; app/dist is left to its owners.
+ */
+export async function buildWeb(baseUrl: string): Promise<string> {
+  const stamp = join(WEB_DIR, '.backend-base-url');
+  if (
+    process.env.KOLAMART_E2E_REUSE_BUILD === '1' &&
+    existsSync(stamp) &&
+    readFileSync(stamp, 'utf8') === baseUrl
+  ) {
+    log(`reusing the browser build for ${baseUrl}`);
+    return WEB_DIR;
+  }
+  rmSync(WEB_DIR, { recursive: true, force: true });
+  mkdirSync(TMP_DIR, { recursive: true });
+  const started = Date.now();
+  const expoCli = require.resolve('expo/bin/cli', { paths: [APP_DIR] });
+  await runToEnd(
+    process.execPath,
+    [expoCli, 'export', '--platform', 'web', '--output-dir', WEB_DIR],
+    APP_DIR,
+    { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_BACKEND_BASE_URL: baseUrl },
+  );
+  writeFileSync(stamp, baseUrl);
+  log(`built the browser app for ${baseUrl} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return WEB_DIR;
+}
+
+/** The reference backend as a child process, stopped and started again on one port and data dir. */
+export class BackendProcess {
+  private child: ChildProcess | null = null;
+  private output = '';
+
+  constructor(
+    readonly port: number,
+    readonly dataDir: string,
+    readonly webDir: string,
+  ) {}
+
+  get baseUrl(): string {
+    return `http://127.0.0.1:${this.port}/`;
+  }
+
+  /** The last lines the server wrote, for failure reports. */
+  recentOutput(): string {
+    return this.output.slice(-3000);
+  }
+
+  async start(): Promise<void> {
+    if (this.child) return;
+    const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'src', 'cli.ts')], {
+      cwd: SERVER_DIR,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(this.port),
+        KOLAMART_HOST: '127.0.0.1',
+        KOLAMART_PORT: String(this.port),
+        KOLAMART_DATA_DIR: this.dataDir,
+        KOLAMART_PUBLIC_URL: this.baseUrl,
+        KOLAMART_WEB_DIR: this.webDir,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child = child;
+    const keep = (chunk: Buffer) => {
+      this.output = (this.output + chunk.toString()).slice(-20_000);
+    };
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
+    child.once('exit', () => {
+      if (this.child === child) this.child = null;
+    });
+    await this.waitUntilAnswering(child);
+  }
+
+  private async waitUntilAnswering(child: ChildProcess) {
+    const deadline = Date.now() + 60_000;
+    while (Date.now() < deadline) {
+      if (child.exitCode !== null) {
+        throw new Error(`the backend exited with ${child.exitCode}:\n${this.recentOutput()}`);
+      }
+      try {
+        const reply = await fetch(this.baseUrl, { signal: AbortSignal.timeout(1000) });
+        await reply.arrayBuffer();
+        return;
+      } catch {
+        await sleep(150);
+      }
+    }
+    throw new Error(
+      `the backend did not answer on ${this.baseUrl} within 60 s:\n${this.recentOutput()}`,
+    );
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (!child) return;
+    this.child = null;
+    const exited = new Promise<void>((done) => child.once('exit', () => done()));
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    await exited;
+    clearTimeout(timer);
+  }
+}
+
+export function sleep(ms: number) {
+  return new Promise((done) => setTimeout(done, ms));
+}
+
+/** One axe finding, kept per screen so a failure names the screen, the rule and the element. */
+export interface A11yFinding {
+  journey: string;
+  screen: string;
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/** Everything one run of the journeys shares. */
+export class Run {
+  readonly findings: A11yFinding[] = [];
+  readonly scanned: string[] = [];
+
+  private constructor(
+    readonly backend: BackendProcess,
+    readonly browser: Browser,
+  ) {}
+
+  static async start(): Promise<Run> {
+    const port = process.env.KOLAMART_E2E_PORT
+      ? Number(process.env.KOLAMART_E2E_PORT)
+      : await freePort();
+    const baseUrl = `http://127.0.0.1:${port}/`;
+    const webDir = await buildWeb(baseUrl);
+    const dataDir = mkdtempSync(join(tmpdir(), 'kolamart-e2e-'));
+    const backend = new BackendProcess(port, dataDir, webDir);
+    await backend.start();
+    log(`backend on ${baseUrl}, data in ${dataDir}`);
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+    return new Run(backend, browser);
+  }
+
+  get baseUrl(): string {
+    return this.backend.baseUrl;
+  }
+
+  /** A fresh phone (empty preferences store) for one journey; screenshots go under its name. */
+  async phone(journey: string, who = ''): Promise<Phone> {
+    const context = await this.browser.newContext({
+      viewport: VIEWPORT,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
+    const page = await context.newPage();
+    const phone = new Phone(this, journey, who, context, page);
+    await page.goto(this.baseUrl);
+    return phone;
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close().catch(() => {});
+    await this.backend.stop();
+    rmSync(this.backend.dataDir, { recursive: true, force: true });
+  }
+}
+
+const AXE_SOURCE_PATH = require.resolve('axe-core/axe.min.js');
+// Shots are numbered per journey, over all of its phones, so the folder reads in order.
+const shotCounters = new Map<string, number>();
+
+/** One browser context at a phone's size, with helpers that find what a user sees. */
+export class Phone {
+  readonly problems: string[] = [];
+
+  constructor(
+    private readonly run: Run,
+    readonly journey: string,
+    private readonly who: string,
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {
+    if (!shotCounters.has(journey)) {
+      rmSync(join(SCREENSHOT_DIR, journey), { recursive: true, force: true });
+      shotCounters.set(journey, 0);
+    }
+    page.on('pageerror', (error) => this.problems.push(`page error: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') this.problems.push(`console: ${message.text()}`);
+    });
+  }
+
+  /** The visible element whose whole text is `text` (or that matches the expression). */
+  text(text: string | RegExp): Locator {
+    return this.page.getByText(text, { exact: true }).filter({ visible: true }).first();
+  }
+
+  /** The visible field whose hint (placeholder) is `hint`. */
+  hint(hint: string): Locator {
+    return this.page.getByPlaceholder(hint, { exact: true }).filter({ visible: true }).first();
+  }
+
+  /** The visible element whose accessible label is `label`: what a screen reader speaks. */
+  label(label: string | RegExp): Locator {
+    return this.page
+      .getByLabel(label, { exact: typeof label === 'string' })
+      .filter({ visible: true })
+      .first();
+  }
+
+  /** The visible button whose accessible name is `name`. */
+  button(name: string | RegExp): Locator {
+    return this.page
+      .getByRole('button', { name, exact: typeof name === 'string' })
+      .filter({ visible: true })
+      .first();
+  }
+
+  /** Waits until the text is on screen. */
+  async see(text: string | RegExp, timeout = WAIT_MS): Promise<Locator> {
+    const found = this.text(text);
+    await found.waitFor({ state: 'visible', timeout });
+    return found;
+  }
+
+  /** Waits until no visible element shows the text. */
+  async gone(text: string | RegExp, timeout = WAIT_MS): Promise<void> {
+    await this.page
+      .getByText(text, { exact: true })
+      .filter({ visible: true })
+      .first()
+      .waitFor({ state: 'detached', timeout });
+  }
+
+  async tap(target: string | Locator): Promise<void> {
+    const locator = typeof target === 'string' ? this.text(target) : target;
+    await locator.click({ timeout: WAIT_MS });
+  }
+
+  async type(hint: string, value: string): Promise<void> {
+    await this.hint(hint).fill(value, { timeout: WAIT_MS });
+  }
+
+  /** Answers the file chooser that tapping `opener` brings up with one file. */
+  async pickFile(opener: Locator, file: string): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser', { timeout: WAIT_MS });
+    await opener.click({ timeout: WAIT_MS });
+    await (await chooser).setFiles(file);
+  }
+
+  /** Saves a screenshot of the screen and scans it for accessibility violations. */
+  async screen(name: string): Promise<void> {
+    await this.shot(name);
+    await this.axeCheck(name);
+  }
+
+  async shot(name: string): Promise<string> {
+    const n = (shotCounters.get(this.journey) ?? 0) + 1;
+    shotCounters.set(this.journey, n);
+    const who = this.who ? `${this.who}-` : '';
+    const file = join(
+      SCREENSHOT_DIR,
+      this.journey,
+      `${String(n).padStart(2, '0')}-${who}${name}.png`,
+    );
+    mkdirSync(dirname(file), { recursive: true });
+    // Animations (the splash fade, the shimmer) never settle; a screenshot must not wait for them.
+    await this.page.screenshot({ path: file, animations: 'allow', timeout: WAIT_MS });
+    return file;
+  }
+
+  /** Runs axe on what is shown and records its critical and serious findings for this screen. */
+  async axeCheck(screen: string): Promise<A11yFinding[]> {
+    const hasAxe = await this.page.evaluate(() => 'axe' in window);
+    if (!hasAxe) await this.page.addScriptTag({ path: AXE_SOURCE_PATH });
+    const violations = await this.page.evaluate(async () => {
+      const axe = (window as unknown as { axe: AxeLike }).axe;
+      const result = await axe.run(document, { resultTypes: ['violations'] });
+      return result.violations.map((v) => ({
+        id: v.id,
+        impact: v.impact ?? '',
+        help: v.help,
+        targets: v.nodes.map((node) => node.target.join(' ')),
+      }));
+    });
+    const where = this.who ? `${this.who}: ${screen}` : screen;
+    this.run.scanned.push(`${this.journey} / ${where}`);
+    const found = violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => ({
+        journey: this.journey,
+        screen: where,
+        rule: v.id,
+        impact: v.impact,
+        help: v.help,
+        targets: v.targets,
+      }));
+    this.run.findings.push(...found);
+    return found;
+  }
+
+  async close(): Promise<void> {
+    await this.context.close().catch(() => {});
+  }
+}
+
+interface AxeLike {
+  run(
+    context: Document,
+    options: { resultTypes: string[] },
+  ): Promise<{
+    violations: {
+      id: string;
+      impact?: string | null;
+      help: string;
+      nodes: { target: string[] }[];
+    }[];
+  }>;
+}
+
+/** A readable list of accessibility findings, one block per screen. */
+export function describeFindings(findings: A11yFinding[]): string {
+  const byScreen = new Map<string, A11yFinding[]>();
+  for (const f of findings) {
+    const key = `${f.journey} / ${f.screen}`;
+    byScreen.set(key, [...(byScreen.get(key) ?? []), f]);
+  }
+  const blocks: string[] = [];
+  for (const [screen, list] of byScreen) {
+    const lines = list.map(
+      (f) =>
+        `  ${f.impact} ${f.rule}: ${f.help}\n${f.targets.map((t) => `    at ${t}`).join('\n')}`,
+    );
+    blocks.push(`${screen}\n${lines.join('\n')}`);
+  }
+  return blocks.join('\n');
+}

@@ -1,0 +1,333 @@
+// The journeys, in order, against one backend with one fresh data directory. Each starts on a new
+// phone (an empty preferences store). Later journeys need the vendor, the product and the customer
+// of the first two; when those journeys broke before making them, they are made over the protocol.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { FIXTURES, Phone, Run, WAIT_MS, describeFindings, sleep } from '../harness.ts';
+import {
+  badgeNumber,
+  cardWith,
+  eventually,
+  fillLogin,
+  greeting,
+  navItem,
+  passSplash,
+  seeBadge,
+  signInFromOnboarding,
+  signUp,
+} from './steps.ts';
+import { Backend, business, customer, product, vendor } from './world.ts';
+
+let run: Run;
+let backend: Backend;
+
+// The build (about 10 s) and the backend's first start; a clean clone compiles nothing else.
+before(
+  async () => {
+    run = await Run.start();
+    backend = new Backend(run.baseUrl);
+  },
+  { timeout: 300_000 },
+);
+
+after(async () => {
+  await run?.close();
+});
+
+type Open = (who?: string) => Promise<Phone>;
+
+/** Runs one journey on its own phones; a failure leaves a screenshot and the page's errors. */
+async function journey(name: string, body: (open: Open) => Promise<void>): Promise<void> {
+  const phones: Phone[] = [];
+  const open: Open = async (who = '') => {
+    const phone = await run.phone(name, who);
+    phones.push(phone);
+    return phone;
+  };
+  try {
+    await body(open);
+  } catch (error) {
+    const notes: string[] = [];
+    for (const phone of phones) {
+      const file = await phone.shot('failure').catch(() => null);
+      if (file) notes.push(`screenshot: ${file}`);
+      notes.push(...phone.problems.slice(-10));
+    }
+    notes.push(`backend output:\n${run.backend.recentOutput()}`);
+    if (error instanceof Error) error.message += `\n${notes.join('\n')}`;
+    throw error;
+  } finally {
+    for (const phone of phones) await phone.close();
+  }
+}
+
+const JOURNEY = { timeout: 180_000 };
+
+test(
+  '1: a new vendor signs up, adds a business with a logo and a product with a picture',
+  JOURNEY,
+  () =>
+    journey('1-vendor', async (open) => {
+      const p = await open();
+      await passSplash(p);
+
+      // The count reply is held back so the placeholder can be seen before the number.
+      let releaseCount!: () => void;
+      const countHeld = new Promise<void>((done) => (releaseCount = done));
+      await p.page.route('**/count_businesses.php', async (route) => {
+        await countHeld;
+        await route.continue();
+      });
+      await signUp(p, vendor);
+      const activeCard = p.text('Active Businesses').locator('xpath=..');
+      await activeCard.getByLabel('Loading').waitFor({ state: 'visible', timeout: WAIT_MS });
+      await p.screen('vendor-home-count-loading');
+      releaseCount();
+      await activeCard
+        .getByText('0', { exact: true })
+        .waitFor({ state: 'visible', timeout: WAIT_MS });
+      await p.page.unroute('**/count_businesses.php');
+      await p.screen('vendor-home');
+
+      await p.tap(navItem(p, 'Vending'));
+      await p.see('My Businesses');
+      await p.see('No Business has been added yet');
+      await p.screen('vending-empty');
+
+      await p.tap('Add New');
+      await p.see('Add a New Business');
+      await p.screen('add-business');
+      await p.type('Ex: Kolamart', business.name);
+      await p.tap(p.button('Business Type'));
+      await p.tap(business.type);
+      await p.type('Ex: Awoyaya, Lagos, Nigeria', business.address);
+      await p.tap(p.button('Is your Business Registered?'));
+      await p.tap(business.registered);
+      await p.type('Branch Manager', business.role);
+      await p.pickFile(p.text('Choose File'), FIXTURES.logo);
+      await p.see('logo.png');
+      await p.screen('add-business-filled');
+      await p.tap('Create Business');
+
+      await p.see('My Businesses');
+      const card = cardWith(p, business.name, p.page.getByText(business.type, { exact: true }));
+      await card.waitFor({ state: 'visible', timeout: WAIT_MS });
+      await p.screen('vending-with-business');
+
+      await p.tap(card);
+      await p.see('0 Products available');
+      await p.see('No products found');
+      await p.screen('business-page-empty');
+
+      await p.tap('Add a Product');
+      await p.see(`Add Product - ${business.name}`);
+      await p.screen('add-product');
+      await p.type('Ex: Chocolate Bar', product.name);
+      await p.type('Ex: 500', product.price);
+      await eventually(async () =>
+        assert.equal(await p.hint('Calculated automatically').inputValue(), product.payout),
+      );
+      await p.type('Ex: 10', product.units);
+      await p.pickFile(p.text('Choose File'), FIXTURES.product);
+      await p.see('product.png');
+      await p.screen('add-product-filled');
+      await p.tap(p.button('Add Product'));
+
+      await p.see('1 Products available');
+      const tile = cardWith(p, product.name, p.page.getByText('₦500', { exact: true }));
+      await tile
+        .getByText(`${product.units} units left`, { exact: true })
+        .waitFor({ timeout: WAIT_MS });
+      await p.screen('business-page-with-product');
+    }),
+);
+
+test('2: a referred customer adds the product to the cart twice and sees the total', JOURNEY, () =>
+  journey('2-customer', async (open) => {
+    const referralCode = await backend.ensureVendorWithProduct();
+    const p = await open();
+    await passSplash(p);
+    await signUp(p, customer, referralCode);
+
+    const tile = cardWith(p, product.name, p.label('Add to cart'));
+    await tile.getByText('₦500.00', { exact: true }).waitFor({ timeout: WAIT_MS });
+    await p.screen('customer-home');
+
+    for (let i = 0; i < 2; i++) {
+      await tile.getByLabel('Add to cart', { exact: true }).click();
+      await p.see('Added to cart');
+    }
+    await seeBadge(p, '2');
+    await p.screen('added-to-cart');
+
+    await p.tap(navItem(p, 'Cart'));
+    await p.see('Kola-Cart');
+    const row = cardWith(p, product.name, p.page.getByText('Qty: 2 ~ ₦500.00', { exact: true }));
+    await row.getByText('₦1,000.00', { exact: true }).waitFor({ timeout: WAIT_MS });
+    const total = cardWith(p, 'Total', p.page.getByText('₦1,000.00', { exact: true }));
+    await total.waitFor({ timeout: WAIT_MS });
+    await p.screen('cart');
+
+    await p.tap(navItem(p, 'Home'));
+    for (const order of ['Newest', 'Oldest']) {
+      await p.tap(p.page.getByRole('tab', { name: order, exact: true }));
+      await tile.getByText('₦500.00', { exact: true }).waitFor({ timeout: WAIT_MS });
+      await p.screen(`products-${order.toLowerCase()}`);
+    }
+  }),
+);
+
+test('3: the vendor sees the referral coins and copies the referral code', JOURNEY, () =>
+  journey('3-rewards', async (open) => {
+    await backend.ensureCustomerWithCart();
+    const code = String((await backend.signIn(vendor))?.referral_code ?? '');
+    assert.notEqual(code, '', 'the vendor has a referral code');
+    const coins = await backend.coins(code);
+    assert.ok(coins > 0, `the referral earned the vendor coins (the backend says ${coins})`);
+
+    const p = await open();
+    await passSplash(p);
+    await signInFromOnboarding(p, vendor);
+    await p.tap(navItem(p, 'Rewards'));
+    await p.see('YOUR REFERRAL CODE');
+    await p.see(code);
+    await p.see(`${coins} Coins`);
+    await p.screen('rewards');
+
+    await p.tap('Copy');
+    await p.see('Referral code copied!');
+    assert.equal(await p.page.evaluate(() => navigator.clipboard.readText()), code);
+    await p.screen('referral-code-copied');
+  }),
+);
+
+test('4: signing out leaves only the login screen; automatic sign-in after a reload', JOURNEY, () =>
+  journey('4-sign-in', async (open) => {
+    await backend.ensureCustomerWithCart();
+    const p = await open();
+    await passSplash(p);
+    await signInFromOnboarding(p, customer);
+    await p.screen('home');
+
+    await p.tap(p.label('Sign out'));
+    await p.see('Welcome Back 👋');
+    await onlyTheLoginScreen(p);
+    await p.screen('login-after-sign-out');
+
+    await fillLogin(p, `  ${customer.username}  `, customer.password);
+    await p.tap(p.button('Login'));
+    await p.see(greeting(customer));
+    await p.screen('home-after-sign-in');
+
+    await p.page.reload();
+    // Sign-out cleared the whole store, the onboarding flag with it, so the start shows the
+    // splash again; the login screen then signs in by itself.
+    const onboarding = p.text('Get Started');
+    const home = p.text(greeting(customer));
+    await onboarding.or(home).waitFor({ state: 'visible', timeout: 7000 + WAIT_MS });
+    if (await onboarding.isVisible()) {
+      await p.screen('onboarding-after-reload');
+      await p.tap('Login');
+    }
+    await p.see(greeting(customer));
+    assert.equal(await p.hint('Username or Email').count(), 0, 'no typing was needed');
+    await p.screen('home-after-reload');
+
+    await p.tap(navItem(p, 'Settings'));
+    await p.see('Settings');
+    await p.screen('settings');
+    await p.tap(p.button('Logout'));
+    await p.see('Welcome Back 👋');
+    await onlyTheLoginScreen(p);
+    await p.screen('login-after-settings-logout');
+  }),
+);
+
+/** Nothing of the home page or the sign-up is left beneath, and there is no way back. */
+async function onlyTheLoginScreen(p: Phone): Promise<void> {
+  for (const gone of ['Available Balance', 'Fast & Reliable Delivery', 'Settings']) {
+    assert.equal(
+      await p.page.getByText(gone, { exact: true }).count(),
+      0,
+      `"${gone}" is still on the stack`,
+    );
+  }
+  assert.equal(await p.label('Back').count(), 0, 'the login screen offers a way back');
+}
+
+test(
+  '5: with the backend stopped nothing is lost, and once it is back everything works',
+  JOURNEY,
+  () =>
+    journey('5-offline', async (open) => {
+      await backend.ensureCustomerWithCart();
+      const count = String(await backend.cartCount(customer.email));
+      const [shopper, seller] = await Promise.all([open('customer'), open('vendor')]);
+      await Promise.all([passSplash(shopper), passSplash(seller)]);
+      await Promise.all([
+        signInFromOnboarding(shopper, customer),
+        signInFromOnboarding(seller, vendor),
+      ]);
+
+      const tile = cardWith(shopper, product.name, shopper.label('Add to cart'));
+      await tile.waitFor({ timeout: WAIT_MS });
+      await seeBadge(shopper, count);
+
+      await seller.tap(navItem(seller, 'Vending'));
+      await seller.tap('Add New');
+      await seller.see('Add a New Business');
+      const second = { name: 'Ada Foods Ikeja', address: 'Allen Avenue, Ikeja', role: 'Manager' };
+      await seller.type('Ex: Kolamart', second.name);
+      await seller.tap(seller.button('Business Type'));
+      await seller.tap('Retail');
+      await seller.type('Ex: Awoyaya, Lagos, Nigeria', second.address);
+      await seller.tap(seller.button('Is your Business Registered?'));
+      await seller.tap('No');
+      await seller.type('Branch Manager', second.role);
+      await seller.pickFile(seller.text('Choose File'), FIXTURES.logo);
+      await seller.see('logo.png');
+
+      await run.backend.stop();
+      // Two polls' worth of failed cart counts must leave the badge as it was.
+      await sleep(4500);
+      assert.equal(await badgeNumber(shopper), count, 'the badge keeps its number while offline');
+      await tile.getByLabel('Add to cart', { exact: true }).click();
+      await shopper.see('Something went wrong');
+      await shopper.screen('add-to-cart-offline');
+
+      await seller.tap('Create Business');
+      await seller.see(/^Network or server error: /);
+      for (const [hint, value] of [
+        ['Ex: Kolamart', second.name],
+        ['Ex: Awoyaya, Lagos, Nigeria', second.address],
+        ['Branch Manager', second.role],
+      ]) {
+        assert.equal(await seller.hint(hint).inputValue(), value, `the form keeps "${value}"`);
+      }
+      await seller.see('Retail');
+      await seller.see('No');
+      await seller.see('logo.png');
+      await seller.screen('save-business-offline');
+
+      await run.backend.start();
+      await tile.getByLabel('Add to cart', { exact: true }).click();
+      await shopper.see('Added to cart');
+      await seeBadge(shopper, String(Number(count) + 1));
+      await shopper.screen('add-to-cart-back-online');
+
+      await seller.tap('Create Business');
+      await seller.see('My Businesses');
+      await cardWith(seller, second.name, seller.page.getByText('Retail', { exact: true })).waitFor(
+        {
+          timeout: WAIT_MS,
+        },
+      );
+      await seller.screen('vending-back-online');
+    }),
+);
+
+test('no critical or serious accessibility violation on any screen the journeys passed', () => {
+  assert.ok(run.scanned.length > 0, 'no screen was scanned');
+  assert.equal(run.findings.length, 0, `\n${describeFindings(run.findings)}`);
+});

@@ -1,0 +1,114 @@
+// Steps several journeys walk through, written as a user does them.
+import assert from 'node:assert/strict';
+
+import { type Locator } from 'playwright-core';
+
+import { Phone, WAIT_MS, sleep } from '../harness.ts';
+import type { Account } from './world.ts';
+
+export const SPLASH_MS = 7000;
+
+/** The first start: the splash for its seven seconds, then the onboarding screen. */
+export async function passSplash(p: Phone): Promise<void> {
+  const started = Date.now();
+  await p.label('KolaMarket').waitFor({ state: 'visible', timeout: WAIT_MS });
+  await p.screen('splash');
+  await p.see('Get Started', SPLASH_MS + WAIT_MS);
+  const waited = Date.now() - started;
+  assert.ok(
+    waited >= SPLASH_MS - 1500,
+    `the onboarding came after ${waited} ms, before the splash ended`,
+  );
+  await p.see('Fast & Reliable Delivery');
+  await p.screen('onboarding');
+}
+
+export function greeting(account: Account): string {
+  return `Welcome, ${account.fullName.split(' ')[0]} 👋`;
+}
+
+/** The three sign-up steps from the onboarding screen's "Get Started" to the home page. */
+export async function signUp(p: Phone, account: Account, referredBy = ''): Promise<void> {
+  await p.tap('Get Started');
+  await p.see('How would you like to join KolaMarket?');
+  await p.screen('role-selection');
+  await p.tap(account.role === 'vendor' ? 'Vendor' : 'Customer');
+  await p.tap('Next');
+
+  await p.see('Personal Information');
+  await p.type('Enter your username', account.username);
+  await p.type('Enter your full name', account.fullName);
+  await p.type('Enter your email address', account.email);
+  await p.type('Enter your phone number', account.phone);
+  if (referredBy) await p.type('Enter referral code (optional)', referredBy);
+  await p.screen('personal-information');
+  await p.tap('Next');
+
+  await p.see('Set Password');
+  await p.type('Enter your password', account.password);
+  await p.type('Re-enter your password', account.password);
+  await p.screen('set-password');
+  await p.tap('Sign Up');
+  await p.see(greeting(account));
+}
+
+/** Fills the login screen and taps "Login"; the caller checks where that leads. */
+export async function fillLogin(p: Phone, username: string, password: string): Promise<void> {
+  await p.see('Welcome Back 👋');
+  await p.type('Username or Email', username);
+  await p.type('Password', password);
+}
+
+/** From the onboarding screen's "Login" to the home page, by password. */
+export async function signInFromOnboarding(p: Phone, account: Account): Promise<void> {
+  await p.tap('Login');
+  await fillLogin(p, account.username, account.password);
+  await p.screen('login');
+  await p.tap(p.button('Login'));
+  await p.see(greeting(account));
+}
+
+/** The bottom navigation's item with this label. */
+export function navItem(p: Phone, label: string): Locator {
+  return p.page
+    .getByRole('tab')
+    .filter({ has: p.page.getByText(label, { exact: true }) })
+    .filter({ visible: true })
+    .first();
+}
+
+/** The number on the cart item's badge, or null when there is none. */
+export async function badgeNumber(p: Phone): Promise<string | null> {
+  const cart = navItem(p, 'Cart');
+  const texts = (await cart.allInnerTexts()).join('\n').split(/\s+/);
+  return texts.find((t) => /^\d+$/.test(t)) ?? null;
+}
+
+/** Waits until the cart badge shows `count`. */
+export async function seeBadge(p: Phone, count: string, timeout = WAIT_MS): Promise<void> {
+  await navItem(p, 'Cart').getByText(count, { exact: true }).waitFor({ state: 'visible', timeout });
+}
+
+/** The innermost visible box that holds both the text and the other element: one card. */
+export function cardWith(p: Phone, text: string, inner: Locator): Locator {
+  return p.page
+    .locator('div')
+    .filter({ has: p.page.getByText(text, { exact: true }) })
+    .filter({ has: inner })
+    .filter({ visible: true })
+    .last();
+}
+
+/** Retries a check until it passes or the time is up; the last failure is what is reported. */
+export async function eventually(check: () => Promise<void>, timeout = WAIT_MS): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await sleep(200);
+    }
+  }
+}
