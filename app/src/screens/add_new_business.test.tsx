@@ -1,13 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import React, { type ReactElement } from 'react';
-import { Button } from 'react-native';
+import React from 'react';
 
 import { multipartParts, textParts } from '../../test/multipart';
+import { openOverPlainScreen } from '../../test/opener';
 import { installRealFetch } from '../../test/realFetch';
 import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
-import { renderScreen } from '../../test/render';
 import { setBackendBaseUrlForTests } from '../backend/base';
-import { systemBack, useStack } from '../navigation/stack';
+import { systemBack } from '../navigation/stack';
 import { pickImage } from '../platform/gallery';
 import { AddNewBusiness } from './add_new_business';
 
@@ -34,23 +33,9 @@ beforeEach(() => {
   picker.mockResolvedValue(null);
 });
 
-function Opener({ form, results }: { form: ReactElement; results: unknown[] }) {
-  const stack = useStack();
-  return (
-    <Button
-      title="open form"
-      onPress={() => {
-        void stack.open(form).then((result) => results.push(result));
-      }}
-    />
-  );
-}
-
 /** Opens the form over a plain screen; the returned list gets the result it closes with. */
 async function openForm(email = 'vendor+1@kola.ng'): Promise<unknown[]> {
-  const results: unknown[] = [];
-  await renderScreen(<Opener form={<AddNewBusiness email={email} />} results={results} />);
-  await fireEvent.press(screen.getByText('open form'));
+  const results = await openOverPlainScreen(<AddNewBusiness email={email} />);
   await screen.findByText('Add a New Business');
   return results;
 }

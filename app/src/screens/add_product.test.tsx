@@ -1,0 +1,146 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { multipartParts, textParts } from '../../test/multipart';
+import { openOverPlainScreen } from '../../test/opener';
+import { installRealFetch } from '../../test/realFetch';
+import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
+import { setBackendBaseUrlForTests } from '../backend/base';
+import { systemBack } from '../navigation/stack';
+import { pickImage } from '../platform/gallery';
+import { AddProductScreen } from './add_product';
+
+installRealFetch();
+jest.mock('../platform/gallery', () => ({ pickImage: jest.fn() }));
+
+const picker = pickImage as jest.MockedFunction<typeof pickImage>;
+const PICTURE_BYTES = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46]);
+
+let server: RecordingServer;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+  setBackendBaseUrlForTests(server.baseUrl);
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.reply({ json: { status: 'success', message: 'Product added' } });
+  picker.mockReset();
+  picker.mockResolvedValue(null);
+});
+
+async function openForm(): Promise<unknown[]> {
+  const results = await openOverPlainScreen(
+    <AddProductScreen businessId="B-17" businessName="Mama Put" email="vendor@kola.ng" />,
+  );
+  await screen.findByText('Add Product - Mama Put');
+  return results;
+}
+
+const field = (label: string) => screen.getByLabelText(label);
+const addButton = () => screen.getByRole('button', { name: 'Add Product' });
+
+async function fillIn(price = '500') {
+  await fireEvent.changeText(field('Product Name'), 'Chin chin');
+  await fireEvent.changeText(field('Price'), price);
+  await fireEvent.changeText(field('Units Available'), '12');
+}
+
+describe('AddProductScreen', () => {
+  it('works out the payout at every change of the price', async () => {
+    await openForm();
+    expect(field('Vendor Payout (95%)')).toHaveProp('editable', false);
+    for (const [price, payout] of [
+      ['5', '4.75'],
+      ['50', '47.50'],
+      ['500', '475.00'],
+      ['', ''],
+    ]) {
+      await fireEvent.changeText(field('Price'), price);
+      expect(field('Vendor Payout (95%)')).toHaveDisplayValue(payout);
+    }
+  });
+
+  it('shows the three check messages on an untouched form and sends nothing', async () => {
+    await openForm();
+    await fireEvent.press(addButton());
+    for (const message of ['Enter product name', 'Enter price', 'Enter units']) {
+      expect(screen.getByText(message)).toBeOnTheScreen();
+    }
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('sends the trimmed fields and the payout with the picked picture, then closes with true', async () => {
+    const results = await openForm();
+    picker.mockResolvedValueOnce({
+      uri: 'blob:http://localhost/9f',
+      name: 'chin-chin.jpg',
+      file: new Blob([PICTURE_BYTES]),
+    });
+    await fireEvent.press(screen.getByText('Choose File'));
+    expect(await screen.findByText('chin-chin.jpg')).toBeOnTheScreen();
+    await fireEvent.changeText(field('Product Name'), ' Chin chin ');
+    await fireEvent.changeText(field('Price'), ' 10.5 ');
+    await fireEvent.changeText(field('Units Available'), ' 12 ');
+    expect(field('Vendor Payout (95%)')).toHaveDisplayValue('9.97');
+    await fireEvent.press(addButton());
+
+    expect(await screen.findByText('Product added')).toBeOnTheScreen();
+    await waitFor(() => expect(results).toEqual([true]));
+    const [request] = server.requests;
+    expect(request.path).toBe('//endpoints/save_product');
+    expect(textParts(request)).toEqual([
+      ['product_name', 'Chin chin'],
+      ['price', '10.5'],
+      ['units_left', '12'],
+      ['business_id', 'B-17'],
+      ['vendor_payout', '9.97'],
+      ['added_by', 'vendor@kola.ng'],
+    ]);
+    const file = multipartParts(request)[6];
+    expect(file).toMatchObject({
+      name: 'product_image',
+      filename: 'chin-chin.jpg',
+      contentType: 'application/octet-stream',
+    });
+    expect([...file.content]).toEqual([...PICTURE_BYTES]);
+  });
+
+  it('sends a price that is not a number as typed, with a payout of 0.00 and no file part', async () => {
+    await openForm();
+    await fillIn('abc');
+    await fireEvent.press(addButton());
+    await screen.findByText('Product added');
+    const parts = textParts(server.requests[0]);
+    expect(parts).toHaveLength(6);
+    expect(multipartParts(server.requests[0])).toHaveLength(6);
+    expect(parts).toContainEqual(['price', 'abc']);
+    expect(parts).toContainEqual(['vendor_payout', '0.00']);
+  });
+
+  it.each([
+    ['refused without a message', { json: { status: 'failed' } }, 'Something went wrong'],
+    ['unreadable', { body: 'Fatal error' }, 'Invalid server response'],
+    ['failed', { destroy: true }, /^Network or server error: ./],
+  ])('a %s save shows its message and keeps the form open', async (_, reply, message) => {
+    server.reply(reply);
+    const results = await openForm();
+    await fillIn();
+    await fireEvent.press(addButton());
+    expect(addButton()).toBeDisabled();
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    await waitFor(() => expect(addButton()).toBeEnabled());
+    expect(results).toEqual([]);
+    expect(field('Vendor Payout (95%)')).toHaveDisplayValue('475.00');
+  });
+
+  it.each([
+    ['the back arrow', () => fireEvent.press(screen.getByLabelText('Back'))],
+    ['the system back gesture', () => act(async () => void systemBack())],
+  ])('leaving by %s closes with no result', async (_, leave) => {
+    const results = await openForm();
+    await leave();
+    await waitFor(() => expect(results).toEqual([undefined]));
+  });
+});
