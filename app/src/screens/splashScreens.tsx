@@ -75,6 +75,7 @@ export function SplashScreen() {
       ) : null}
       <View style={styles.veil} />
       <Animated.View
+        accessible
         accessibilityRole="image"
         accessibilityLabel="KolaMarket"
         style={[styles.logo, { opacity: _fadeAnimation }]}
