@@ -34,10 +34,11 @@ export function readSignIn(reply: Reply, log: LogSink = debugLog): SignInOutcome
 /** Both texts are sent trimmed at both ends. */
 export function signIn(username: string, password: string): Promise<SignInOutcome> {
   return exchange(
-    formPost('/endpoints/sign_in', [
-      ['username', username.trim()],
-      ['password', password.trim()],
-    ]),
+    () =>
+      formPost('/endpoints/sign_in', [
+        ['username', username.trim()],
+        ['password', password.trim()],
+      ]),
     (reply) => readSignIn(reply),
     (error) => signInFailed(error, debugLog),
   );
@@ -62,16 +63,17 @@ export function readRegister(reply: Reply): RegisterOutcome {
 /** Every value is sent exactly as entered. */
 export function register(fields: RegistrationFields): Promise<RegisterOutcome> {
   return exchange(
-    formPost('endpoints/register.php', [
-      ['username', fields.username],
-      ['email', fields.email],
-      ['fullname', fields.fullname],
-      ['password', fields.password],
-      ['confirm_password', fields.confirm_password],
-      ['role', fields.role],
-      ['phone', fields.phone],
-      ['referred_by', fields.referred_by],
-    ]),
+    () =>
+      formPost('endpoints/register.php', [
+        ['username', fields.username],
+        ['email', fields.email],
+        ['fullname', fields.fullname],
+        ['password', fields.password],
+        ['confirm_password', fields.confirm_password],
+        ['role', fields.role],
+        ['phone', fields.phone],
+        ['referred_by', fields.referred_by],
+      ]),
     readRegister,
     (error) => ({ kind: 'failed', error: errorText(error) }),
   );

@@ -39,7 +39,7 @@ export function readActiveBusinessCount(
 
 export function fetchActiveBusinessCount(email: string): Promise<BusinessCountOutcome> {
   return exchange(
-    formPost('/endpoints/count_businesses.php', [['email', email]]),
+    () => formPost('/endpoints/count_businesses.php', [['email', email]]),
     (reply) => readActiveBusinessCount(reply),
     (error) => countFailed(error, debugLog),
   );
@@ -79,10 +79,10 @@ export function readCoins(reply: Reply, log: LogSink = debugLog): CoinsOutcome {
 
 export function fetchCoins(referralCode: string): Promise<CoinsOutcome> {
   return exchange(
-    {
+    () => ({
       method: 'GET',
       url: appendedValueAddress('endpoints/get_rewards?referral_code=', referralCode),
-    },
+    }),
     (reply) => readCoins(reply),
     (error) => coinsFailed(error, debugLog),
   );

@@ -25,12 +25,12 @@ export async function send(request: HttpRequest): Promise<Reply> {
 
 /** Sends and reads; any error of the exchange (no connection, a broken reply) ends in `fail`. */
 export async function exchange<O>(
-  request: HttpRequest,
+  request: () => HttpRequest,
   read: (reply: Reply) => O,
   fail: (error: unknown) => O,
 ): Promise<O> {
   try {
-    return read(await send(request));
+    return read(await send(request()));
   } catch (error) {
     return fail(error);
   }

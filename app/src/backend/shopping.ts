@@ -45,7 +45,7 @@ export function readCartCount(reply: Reply, log: LogSink = debugLog): CartCountO
 
 export function fetchCartCount(email: string): Promise<CartCountOutcome> {
   return exchange(
-    { method: 'GET', url: appendedValueAddress('/endpoints/cart_count?email=', email) },
+    () => ({ method: 'GET', url: appendedValueAddress('/endpoints/cart_count?email=', email) }),
     (reply) => readCartCount(reply),
     (error) => cartCountFailed(error, debugLog),
   );
@@ -89,7 +89,7 @@ export function fetchShopProducts(
   const literal =
     tabValue === 'Newest' ? 'endpoints/newest_products' : 'endpoints/get_all_products';
   return exchange(
-    { method: 'GET', url: endpointAddress(literal) },
+    () => ({ method: 'GET', url: endpointAddress(literal) }),
     (reply) => readShopProducts(reply, currentTabValue() === 'Oldest'),
     (error) => productsFailed(error, debugLog),
   );
@@ -110,9 +110,12 @@ export function readAddToCart(reply: Reply): AddToCartOutcome {
 
 /** One unit per request: {"product_id","email","quantity":1}, in that order. */
 export function addToCart(productId: string, email: string): Promise<AddToCartOutcome> {
-  const body = JSON.stringify({ product_id: productId, email, quantity: 1 });
   return exchange(
-    jsonPost('/endpoints/add_to_cart', body),
+    () =>
+      jsonPost(
+        '/endpoints/add_to_cart',
+        JSON.stringify({ product_id: productId, email, quantity: 1 }),
+      ),
     (reply) => readAddToCart(reply),
     () => ({ kind: 'failed' }),
   );
@@ -153,7 +156,7 @@ export function readCartItems(reply: Reply, log: LogSink = debugLog): CartItemsO
 
 export function fetchCartItems(email: string): Promise<CartItemsOutcome> {
   return exchange(
-    { method: 'GET', url: appendedValueAddress('/endpoints/cart_items.php?email=', email) },
+    () => ({ method: 'GET', url: appendedValueAddress('/endpoints/cart_items.php?email=', email) }),
     (reply) => readCartItems(reply),
     (error) => cartItemsFailed(error, debugLog),
   );

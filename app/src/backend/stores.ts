@@ -58,7 +58,10 @@ export function readBusinesses(reply: Reply, log: LogSink = debugLog): BusinessL
 
 export function fetchBusinesses(email: string): Promise<BusinessListOutcome> {
   return exchange(
-    { method: 'GET', url: appendedValueAddress('/endpoints/fetch_businesses?email=', email) },
+    () => ({
+      method: 'GET',
+      url: appendedValueAddress('/endpoints/fetch_businesses?email=', email),
+    }),
     (reply) => readBusinesses(reply),
     (error) => businessesFailed(error, debugLog),
   );
@@ -106,10 +109,10 @@ export function readBusinessProducts(
 /** The query is the parameter map {business_id}. */
 export function fetchBusinessProducts(businessId: string): Promise<BusinessProductsOutcome> {
   return exchange(
-    {
+    () => ({
       method: 'GET',
       url: parameterMapAddress('/endpoints/get_products', [['business_id', businessId]]),
-    },
+    }),
     (reply) => readBusinessProducts(reply),
     (error) => businessProductsFailed(error, debugLog),
   );
