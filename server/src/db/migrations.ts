@@ -1,0 +1,94 @@
+import {
+  Migrator,
+  type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+} from 'kysely';
+
+export type DialectKind = 'sqlite' | 'postgres';
+
+// The only difference between the dialects is how a row id is generated.
+function withId<T extends string>(table: CreateTableBuilder<T, never>, kind: DialectKind) {
+  return kind === 'sqlite'
+    ? table.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    : table.addColumn('id', 'integer', (col) => col.primaryKey().generatedByDefaultAsIdentity());
+}
+
+const notNull = (col: ColumnDefinitionBuilder) => col.notNull();
+
+function migrations(kind: DialectKind): Record<string, Migration> {
+  return {
+    '0001_initial': {
+      async up(db: Kysely<unknown>) {
+        await withId(db.schema.createTable('users'), kind)
+          .addColumn('username', 'text', (col) => col.notNull().unique())
+          .addColumn('email', 'text', notNull)
+          .addColumn('email_key', 'text', (col) => col.notNull().unique())
+          .addColumn('fullname', 'text', notNull)
+          .addColumn('phone', 'text', notNull)
+          .addColumn('role', 'text', notNull)
+          .addColumn('password_hash', 'text', notNull)
+          .addColumn('referral_code', 'text', (col) => col.notNull().unique())
+          .addColumn('referred_by', 'integer', (col) => col.references('users.id'))
+          .addColumn('coins', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', notNull)
+          .execute();
+
+        await withId(db.schema.createTable('businesses'), kind)
+          .addColumn('uniq_id', 'text', (col) => col.notNull().unique())
+          .addColumn('owner_id', 'integer', (col) => col.notNull().references('users.id'))
+          .addColumn('business_name', 'text', notNull)
+          .addColumn('business_type', 'text', notNull)
+          .addColumn('address', 'text', notNull)
+          .addColumn('registration_status', 'text', notNull)
+          .addColumn('role_in_business', 'text', notNull)
+          .addColumn('brand_image', 'text')
+          .addColumn('created_at', 'text', notNull)
+          .execute();
+        await db.schema
+          .createIndex('businesses_owner')
+          .on('businesses')
+          .column('owner_id')
+          .execute();
+
+        await withId(db.schema.createTable('products'), kind)
+          .addColumn('business_id', 'integer', (col) => col.notNull().references('businesses.id'))
+          .addColumn('product_name', 'text', notNull)
+          .addColumn('price', 'text', notNull)
+          .addColumn('units_left', 'integer', notNull)
+          .addColumn('vendor_payout', 'text', notNull)
+          .addColumn('product_image', 'text')
+          .addColumn('created_at', 'text', notNull)
+          .execute();
+        await db.schema
+          .createIndex('products_business')
+          .on('products')
+          .column('business_id')
+          .execute();
+
+        await withId(db.schema.createTable('cart_items'), kind)
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+          .addColumn('product_id', 'integer', (col) => col.notNull().references('products.id'))
+          .addColumn('quantity', 'integer', notNull)
+          .addColumn('created_at', 'text', notNull)
+          .addUniqueConstraint('cart_items_line', ['user_id', 'product_id'])
+          .execute();
+      },
+    },
+  };
+}
+
+/** Brings the schema up to date; run on every start. */
+export async function migrateToLatest(db: Kysely<unknown>, kind: DialectKind): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(kind) },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error || failed) {
+    const reason = error instanceof Error ? error.message : String(error ?? 'unknown error');
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${reason}`);
+  }
+}

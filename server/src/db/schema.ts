@@ -1,0 +1,65 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  email: string;
+  /** The email trimmed and lower-cased: emails are compared without case. */
+  email_key: string;
+  fullname: string;
+  phone: string;
+  role: string;
+  password_hash: string;
+  referral_code: string;
+  referred_by: number | null;
+  coins: number;
+  created_at: string;
+}
+
+export interface BusinessesTable {
+  id: Generated<number>;
+  /** The identifier the app sees; random, so it cannot be guessed from another. */
+  uniq_id: string;
+  owner_id: number;
+  business_name: string;
+  business_type: string;
+  address: string;
+  registration_status: string;
+  role_in_business: string;
+  /** Stored picture name, or null for none. */
+  brand_image: string | null;
+  created_at: string;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  business_id: number;
+  product_name: string;
+  /** The price as the vendor typed it: a plain decimal, kept as text so it is never rounded. */
+  price: string;
+  units_left: number;
+  /** Worked out by the server, two decimals. */
+  vendor_payout: string;
+  product_image: string | null;
+  created_at: string;
+}
+
+export interface CartItemsTable {
+  id: Generated<number>;
+  user_id: number;
+  product_id: number;
+  quantity: number;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  businesses: BusinessesTable;
+  products: ProductsTable;
+  cart_items: CartItemsTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type Business = Selectable<BusinessesTable>;
+export type Product = Selectable<ProductsTable>;

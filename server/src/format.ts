@@ -1,0 +1,41 @@
+/** "YYYY-MM-DD HH:MM:SS" in UTC. */
+export function formatTimestamp(date: Date): string {
+  return date.toISOString().slice(0, 19).replace('T', ' ');
+}
+
+export function stockNote(unitsLeft: number): string {
+  return unitsLeft === 1 ? '1 unit left' : `${unitsLeft} units left`;
+}
+
+const DECIMAL = /^(\d+(\.\d*)?|\.\d+)$/;
+const WHOLE = /^\d+$/;
+
+export const MAX_PRICE = 1e12;
+export const MAX_UNITS = 1_000_000_000;
+
+/** A price in plain decimal notation, at least 0; null when it does not read as one. */
+export function readPrice(text: string): number | null {
+  if (!DECIMAL.test(text)) return null;
+  const value = Number(text);
+  return Number.isFinite(value) && value <= MAX_PRICE ? value : null;
+}
+
+export function readUnits(text: string): number | null {
+  if (!WHOLE.test(text)) return null;
+  const value = Number(text);
+  return value <= MAX_UNITS ? value : null;
+}
+
+/**
+ * The vendor's payout: 95 % of the price in double precision, written with two decimals, the
+ * same figure the app shows while the vendor types.
+ */
+export function vendorPayout(price: number): string {
+  return (price * 0.95).toFixed(2);
+}
+
+/** Whether the app's payout text agrees with ours to the cent (rounding of a half cent aside). */
+export function payoutAgrees(sent: string, ours: string): boolean {
+  if (!DECIMAL.test(sent)) return false;
+  return Math.abs(Number(sent) - Number(ours)) <= 0.01 + 1e-9;
+}

@@ -1,0 +1,17 @@
+/**
+ * A request the server will not carry out, with the text the app shows. The status is the
+ * natural one; a route whose app reads messages only at 200 answers with 200 instead.
+ */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly statusCode = 400,
+  ) {
+    super(message);
+    this.name = 'Refusal';
+  }
+}
+
+export const notFound = (message: string) => new Refusal(message, 404);
+export const conflict = (message: string) => new Refusal(message, 409);
+export const forbidden = (message: string) => new Refusal(message, 403);

@@ -1,0 +1,75 @@
+import sharp from 'sharp';
+import { Refusal } from './http/refusal';
+import type { PictureExtension } from './storage';
+
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+export const MAX_PICTURE_SIDE = 4000;
+
+type Format = 'png' | 'jpeg' | 'webp';
+
+export interface PreparedPicture {
+  data: Buffer;
+  extension: PictureExtension;
+}
+
+/** The format the bytes themselves announce; the file name and declared type are never asked. */
+export function sniffFormat(data: Buffer): Format | null {
+  if (data.length >= 8 && data.subarray(0, 8).equals(PNG_SIGNATURE)) return 'png';
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpeg';
+  if (
+    data.length >= 12 &&
+    data.toString('latin1', 0, 4) === 'RIFF' &&
+    data.toString('latin1', 8, 12) === 'WEBP'
+  ) {
+    return 'webp';
+  }
+  return null;
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+const unreadable = () => new Refusal('The picture could not be read as a PNG, JPEG or WebP image');
+
+/**
+ * Checks an uploaded picture and encodes it afresh in its own format. Re-encoding drops every
+ * piece of metadata (EXIF, GPS, comments) and anything hidden after the image data.
+ */
+export async function preparePicture(data: Buffer): Promise<PreparedPicture> {
+  if (data.length > MAX_PICTURE_BYTES) throw new Refusal('The picture is larger than 5 MB', 413);
+  const format = sniffFormat(data);
+  if (!format) throw new Refusal('The picture must be a PNG, JPEG or WebP image');
+  let width: number | undefined;
+  let height: number | undefined;
+  try {
+    const metadata = await sharp(data).metadata();
+    if (metadata.format !== format) throw unreadable();
+    ({ width, height } = metadata);
+  } catch {
+    throw unreadable();
+  }
+  if (!width || !height) throw unreadable();
+  if (width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE) {
+    throw new Refusal('The picture may be at most 4000 x 4000 pixels');
+  }
+  try {
+    const image = sharp(data, { limitInputPixels: MAX_PICTURE_SIDE * MAX_PICTURE_SIDE }).rotate();
+    if (format === 'png') return { data: await image.png().toBuffer(), extension: 'png' };
+    if (format === 'jpeg') {
+      return { data: await image.jpeg({ quality: 85 }).toBuffer(), extension: 'jpg' };
+    }
+    return { data: await image.webp({ quality: 85 }).toBuffer(), extension: 'webp' };
+  } catch {
+    throw unreadable();
+  }
+}
+
+/** The 50-pixel square shown for a business without a usable logo. */
+export function renderPlaceholder(): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="50" height="50" viewBox="0 0 50 50">
+  <rect width="50" height="50" fill="#E6E6E6"/>
+  <rect x="12" y="15" width="26" height="20" rx="2" fill="none" stroke="#9E9E9E" stroke-width="2"/>
+  <circle cx="20" cy="22" r="2.5" fill="#9E9E9E"/>
+  <path d="M14 33 L22 26 L27 30 L31 27 L36 33 Z" fill="#9E9E9E"/>
+</svg>`;
+  return sharp(Buffer.from(svg)).png().toBuffer();
+}

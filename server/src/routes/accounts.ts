@@ -1,0 +1,73 @@
+import type { FastifyInstance } from 'fastify';
+import { checkSignIn, emailKey, registerUser, userByReferralCode } from '../accounts';
+import type { Context } from '../context';
+import { formBody, query } from '../http/body';
+import { Refusal, notFound } from '../http/refusal';
+import type { SignInThrottle } from '../throttle';
+
+export function accountRoutes(app: FastifyInstance, ctx: Context, throttle: SignInThrottle) {
+  app.post(
+    '/endpoints/sign_in',
+    { config: { replyStyle: { envelope: 'success' } } },
+    async (request, reply) => {
+      const fields = formBody(request);
+      const username = fields.raw('username', 'User name or email', 254);
+      const password = fields.raw('password', 'Password', 1024);
+      const account = emailKey(username);
+      const wait = throttle.waitFor(account, request.ip);
+      if (wait > 0) {
+        const minutes = Math.ceil(wait / 60_000);
+        reply.header('retry-after', String(Math.ceil(wait / 1000)));
+        throw new Refusal(
+          `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+          429,
+        );
+      }
+      const user = await checkSignIn(ctx, username, password);
+      if (!user) {
+        throttle.recordFailure(account, request.ip);
+        throw new Refusal('Invalid credentials', 401);
+      }
+      throttle.recordSuccess(account);
+      return {
+        success: true,
+        email: user.email,
+        fullname: user.fullname,
+        role: user.role,
+        referral_code: user.referral_code,
+        username: user.username,
+      };
+    },
+  );
+
+  // The app reads a registration's message only at status 200.
+  app.post(
+    '/endpoints/register.php',
+    { config: { replyStyle: { envelope: 'success', refusalsAt200: true } } },
+    async (request) => {
+      const fields = formBody(request);
+      const { referralCode } = await registerUser(ctx, {
+        username: fields.raw('username', 'Username', 100),
+        email: fields.raw('email', 'Email', 254),
+        fullname: fields.raw('fullname', 'Full name', 200),
+        password: fields.raw('password', 'Password', 1024),
+        confirmPassword: fields.raw('confirm_password', 'Password confirmation', 1024),
+        role: fields.raw('role', 'Role', 20),
+        phone: fields.raw('phone', 'Phone', 50),
+        referredBy: fields.has('referred_by') ? fields.raw('referred_by', 'Referral code', 50) : '',
+      });
+      return { success: true, message: 'Registration successful', referral_code: referralCode };
+    },
+  );
+
+  app.get(
+    '/endpoints/get_rewards',
+    { config: { replyStyle: { envelope: 'coins' } } },
+    async (request) => {
+      const code = query(request).required('referral_code', 'Referral code', 50);
+      const user = await userByReferralCode(ctx, code);
+      if (!user) throw notFound('Unknown referral code');
+      return { coins: user.coins };
+    },
+  );
+}

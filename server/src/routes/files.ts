@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context';
+import { notFound } from '../http/refusal';
+import { renderPlaceholder } from '../pictures';
+import { CONTENT_TYPES, isStoredName, type PictureExtension } from '../storage';
+
+/** Pictures are served under this path below the site root. */
+export const UPLOADS = 'uploads/';
+
+export const uploadPath = (storedName: string) => UPLOADS + storedName;
+
+export async function fileRoutes(app: FastifyInstance, ctx: Context) {
+  const placeholder = await renderPlaceholder();
+
+  app.get('/static/placeholder.png', async (_request, reply) =>
+    reply.type('image/png').header('cache-control', 'public, max-age=86400').send(placeholder),
+  );
+
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+    const { name } = request.params;
+    const data = isStoredName(name) ? await ctx.pictures.read(name) : null;
+    if (!data) throw notFound('No such picture');
+    const extension = name.slice(name.lastIndexOf('.') + 1) as PictureExtension;
+    // Stored names are never reused, so a picture never changes.
+    return reply
+      .type(CONTENT_TYPES[extension])
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(data);
+  });
+}

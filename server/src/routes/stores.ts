@@ -1,0 +1,114 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context';
+import { formBody, query } from '../http/body';
+import { readMultipart } from '../http/multipart';
+import {
+  businessesOf,
+  countBusinesses,
+  createBusiness,
+  createProduct,
+  productsOfBusiness,
+} from '../stores';
+import { uploadPath } from './files';
+
+export function storeRoutes(app: FastifyInstance, ctx: Context, publicUrl: () => string) {
+  app.get(
+    '/endpoints/fetch_businesses',
+    { config: { replyStyle: { envelope: 'status' } } },
+    async (request) => {
+      const email = query(request).required('email', 'Email', 254);
+      const businesses = await businessesOf(ctx, email);
+      return {
+        status: 'success',
+        businesses: businesses.map((business) => ({
+          uniq_business_id: business.uniq_id,
+          business_name: business.business_name,
+          business_type: business.business_type,
+          brand_image: business.brand_image ? uploadPath(business.brand_image) : '',
+        })),
+      };
+    },
+  );
+
+  // The app shows a save's message whatever the status; refusals come as 200.
+  app.post(
+    '/endpoints/save_business',
+    { config: { replyStyle: { envelope: 'status', refusalsAt200: true } } },
+    async (request) => {
+      const { fields, file } = await readMultipart(request, 'brand_image');
+      const { uniqBusinessId } = await createBusiness(
+        ctx,
+        {
+          businessName: fields.raw('business_name', 'Business name', 200),
+          businessType: fields.raw('business_type', 'Business type', 50),
+          address: fields.raw('address', 'Address', 500),
+          registrationStatus: fields.raw('registration_status', 'Registration status', 20),
+          roleInBusiness: fields.raw('role_in_business', 'Role in the business', 200),
+          email: fields.raw('email', 'Email', 254),
+        },
+        file,
+      );
+      return {
+        status: 'success',
+        message: 'Business created successfully',
+        uniq_business_id: uniqBusinessId,
+      };
+    },
+  );
+
+  app.get(
+    '/endpoints/get_products',
+    { config: { replyStyle: { envelope: 'status' } } },
+    async (request) => {
+      const businessId = query(request).required('business_id', 'Business identifier', 100);
+      const products = await productsOfBusiness(ctx, businessId);
+      return {
+        status: 'success',
+        products: products.map((product) => ({
+          id: String(product.id),
+          product_name: product.product_name,
+          price: product.price,
+          // The business page uses this address unchanged: it must be complete.
+          product_image: product.product_image
+            ? publicUrl() + uploadPath(product.product_image)
+            : '',
+          units_left: product.units_left,
+        })),
+      };
+    },
+  );
+
+  app.post(
+    '/endpoints/save_product',
+    { config: { replyStyle: { envelope: 'status', refusalsAt200: true } } },
+    async (request) => {
+      const { fields, file } = await readMultipart(request, 'product_image');
+      const { productId } = await createProduct(
+        ctx,
+        {
+          productName: fields.raw('product_name', 'Product name', 200),
+          price: fields.raw('price', 'Price', 30),
+          unitsLeft: fields.raw('units_left', 'Units', 20),
+          businessId: fields.raw('business_id', 'Business identifier', 100),
+          vendorPayout: fields.raw('vendor_payout', 'Vendor payout', 30),
+          addedBy: fields.raw('added_by', 'Vendor email', 254),
+        },
+        file,
+      );
+      return {
+        status: 'success',
+        message: 'Product added successfully',
+        product_id: String(productId),
+      };
+    },
+  );
+
+  app.post(
+    '/endpoints/count_businesses.php',
+    { config: { replyStyle: { envelope: 'success' } } },
+    async (request) => {
+      const email = formBody(request).required('email', 'Email', 254);
+      return { success: true, count: await countBusinesses(ctx, email) };
+    },
+  );
+}

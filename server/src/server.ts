@@ -1,0 +1,131 @@
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import fastifyCors from '@fastify/cors';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Context } from './context';
+import { openDatabase } from './db/database';
+import { handleError } from './http/errors';
+import { parseFormBody, parseJsonBody } from './http/fields';
+import { MULTIPART_LIMITS } from './http/multipart';
+import { argon2Hasher, DEFAULT_HASH_PARAMS, type HashParams } from './passwords';
+import { accountRoutes } from './routes/accounts';
+import { fileRoutes } from './routes/files';
+import { shopRoutes } from './routes/shop';
+import { storeRoutes } from './routes/stores';
+import { webRoutes } from './routes/web';
+import { directoryStore } from './storage';
+import { DEFAULT_SIGN_IN_LIMITS, SignInThrottle, type SignInLimits } from './throttle';
+
+export interface ServerOptions {
+  /** Holds the SQLite file and, unless uploadsDir says otherwise, the pictures. */
+  dataDir: string;
+  uploadsDir?: string;
+  /** The site root as clients reach it, ending with "/"; by default the listening address. */
+  publicUrl?: string;
+  /** Browser origins allowed to call the API; "*" for any. */
+  corsOrigins?: string[];
+  /** The browser build to serve at "/", or null for the API only. */
+  webDir?: string | null;
+  /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
+  trustProxy?: boolean;
+  logLevel?: string;
+  /** Cheaper Argon2id for tests only. */
+  hashParams?: HashParams;
+  signInLimits?: SignInLimits;
+  now?: () => Date;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    kolamart: { ctx: Context; publicUrl: () => string };
+  }
+}
+
+/** Small bodies for the form and JSON requests; pictures come through multipart. */
+const BODY_LIMIT = 64 * 1024;
+
+/** The whole backend, migrated and ready for inject() or listen(). close() closes the database. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const now = options.now ?? (() => new Date());
+  const { db } = await openDatabase(path.join(options.dataDir, 'kolamart.sqlite'));
+  const ctx: Context = {
+    db,
+    pictures: directoryStore(options.uploadsDir ?? path.join(options.dataDir, 'uploads')),
+    hasher: argon2Hasher(options.hashParams ?? DEFAULT_HASH_PARAMS),
+    now,
+  };
+  const throttle = new SignInThrottle(options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS, () =>
+    now().getTime(),
+  );
+
+  const app = Fastify({
+    logger: { level: options.logLevel ?? 'silent' },
+    bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+    // The app sends "//endpoints/sign_in" and requests pictures as "//uploads/…".
+    routerOptions: { ignoreDuplicateSlashes: true },
+  });
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  const publicUrl = () => {
+    if (options.publicUrl) return options.publicUrl;
+    const address = app.server.address() as AddressInfo | null;
+    return `http://127.0.0.1:${address?.port ?? 80}/`;
+  };
+  app.decorate('kolamart', { ctx, publicUrl });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+  app.setErrorHandler(handleError);
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => done(null, parseFormBody(body as string)),
+  );
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, parseJsonBody(body as string));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
+  await app.register(fastifyCors, {
+    origin: options.corsOrigins?.includes('*') ? true : (options.corsOrigins ?? []),
+    methods: ['GET', 'HEAD', 'POST'],
+  });
+  await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
+
+  accountRoutes(app, ctx, throttle);
+  shopRoutes(app, ctx);
+  storeRoutes(app, ctx, publicUrl);
+  await fileRoutes(app, ctx);
+  app.get('/health', async () => ({ status: 'success' }));
+  await webRoutes(app, options.webDir ?? null);
+  return app;
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  /** The site root, ending with "/". */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Builds and listens; port 0 picks a free port. */
+export async function startServer(
+  options: ServerOptions & { host?: string; port?: number },
+): Promise<RunningServer> {
+  const app = await buildServer(options);
+  try {
+    await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return { app, url: app.kolamart.publicUrl(), close: () => app.close() };
+}

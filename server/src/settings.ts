@@ -1,0 +1,113 @@
+import path from 'node:path';
+
+/** What the CLI reads from the environment; every value has a default. */
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** The site root the app is built against, ending with "/". */
+  publicUrl: string;
+  corsOrigins: string[];
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+export type Env = Record<string, string | undefined>;
+
+export class SettingsError extends Error {}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** Reads the settings, refusing unusable values with a message that names the variable. */
+export function loadSettings(env: Env, cwd = process.cwd()): Settings {
+  const host = value(env, 'KOLAMART_HOST') ?? '127.0.0.1';
+  const port = parsePort(value(env, 'KOLAMART_PORT') ?? '8080');
+  const dataDir = path.resolve(cwd, value(env, 'KOLAMART_DATA_DIR') ?? './data');
+  const publicUrl = normalisePublicUrl(
+    value(env, 'KOLAMART_PUBLIC_URL') ?? `http://${displayHost(host)}:${port}/`,
+  );
+  const corsOrigins = parseOrigins(value(env, 'KOLAMART_CORS_ORIGINS'), publicUrl);
+  const trustProxy = parseFlag(env, 'KOLAMART_TRUST_PROXY');
+  const logLevel = value(env, 'KOLAMART_LOG_LEVEL') ?? 'warn';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`KOLAMART_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  return { host, port, dataDir, publicUrl, corsOrigins, trustProxy, logLevel };
+}
+
+function value(env: Env, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  return raw ? raw : undefined;
+}
+
+function parsePort(text: string): number {
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new SettingsError(`KOLAMART_PORT must be a port number from 0 to 65535 (got "${text}")`);
+  }
+  return Number(text);
+}
+
+/** An address to reach a server listening on all interfaces from this machine. */
+export function displayHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
+export function normalisePublicUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`KOLAMART_PUBLIC_URL must be an absolute address (got "${text}")`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`KOLAMART_PUBLIC_URL must be an http or https address (got "${text}")`);
+  }
+  if (url.search || url.hash) {
+    throw new SettingsError(
+      `KOLAMART_PUBLIC_URL must not hold a query or fragment (got "${text}")`,
+    );
+  }
+  const href = url.href;
+  return href.endsWith('/') ? href : `${href}/`;
+}
+
+/**
+ * The browser origins allowed to call the API. By default the public address itself (with
+ * localhost and 127.0.0.1 standing for each other) and the Expo web dev server on port 8081.
+ */
+function parseOrigins(text: string | undefined, publicUrl: string): string[] {
+  if (text !== undefined) {
+    if (text === '*') return ['*'];
+    const origins = text
+      .split(',')
+      .map((part) => part.trim())
+      .filter(Boolean);
+    for (const origin of origins) {
+      let parsed: URL | null = null;
+      try {
+        parsed = new URL(origin);
+      } catch {
+        parsed = null;
+      }
+      if (!parsed || parsed.origin !== origin) {
+        throw new SettingsError(
+          `KOLAMART_CORS_ORIGINS holds "${origin}", which is not an origin such as https://shop.example.com`,
+        );
+      }
+    }
+    return origins;
+  }
+  const origin = new URL(publicUrl).origin;
+  const twins = [origin];
+  if (origin.includes('//127.0.0.1')) twins.push(origin.replace('//127.0.0.1', '//localhost'));
+  if (origin.includes('//localhost')) twins.push(origin.replace('//localhost', '//127.0.0.1'));
+  return [...twins, 'http://localhost:8081', 'http://127.0.0.1:8081'];
+}
+
+function parseFlag(env: Env, name: string): boolean {
+  const raw = value(env, name)?.toLowerCase();
+  if (raw === undefined || raw === '0' || raw === 'false' || raw === 'no') return false;
+  if (raw === '1' || raw === 'true' || raw === 'yes') return true;
+  throw new SettingsError(`${name} must be true or false (got "${env[name]}")`);
+}

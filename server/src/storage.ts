@@ -1,0 +1,63 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+
+export type PictureExtension = 'png' | 'jpg' | 'webp';
+
+/** Where saved pictures live. The server makes every name; a client's file name is never used. */
+export interface PictureStore {
+  /** Stores the bytes under a new name and returns that name. */
+  save(data: Buffer, extension: PictureExtension): Promise<string>;
+  /** The stored bytes, or null when there is no such picture. */
+  read(name: string): Promise<Buffer | null>;
+  remove(name: string): Promise<void>;
+}
+
+const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|webp)$/;
+
+export function isStoredName(name: string): boolean {
+  return STORED_NAME.test(name);
+}
+
+export const CONTENT_TYPES: Record<PictureExtension, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  webp: 'image/webp',
+};
+
+/** Pictures as files in one directory, written under a temporary name and renamed into place. */
+export function directoryStore(dir: string): PictureStore {
+  mkdirSync(dir, { recursive: true });
+  // A write cut short by a crash leaves only its temporary file; nothing refers to it.
+  for (const entry of readdirSync(dir)) {
+    if (entry.startsWith('.tmp-')) rmSync(path.join(dir, entry), { force: true });
+  }
+  return {
+    async save(data, extension) {
+      const name = `${randomBytes(16).toString('hex')}.${extension}`;
+      const temporary = path.join(dir, `.tmp-${name}`);
+      try {
+        await fs.writeFile(temporary, data, { flag: 'wx' });
+        await fs.rename(temporary, path.join(dir, name));
+      } catch (error) {
+        await fs.rm(temporary, { force: true });
+        throw error;
+      }
+      return name;
+    },
+    async read(name) {
+      if (!isStoredName(name)) return null;
+      try {
+        return await fs.readFile(path.join(dir, name));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw error;
+      }
+    },
+    async remove(name) {
+      if (!isStoredName(name)) return;
+      await fs.rm(path.join(dir, name), { force: true });
+    },
+  };
+}

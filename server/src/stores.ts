@@ -1,0 +1,184 @@
+import { randomBytes } from 'node:crypto';
+import { requireUser } from './accounts';
+import type { Context } from './context';
+import type { Business, Product, User } from './db/schema';
+import { formatTimestamp, payoutAgrees, readPrice, readUnits, vendorPayout } from './format';
+import { Refusal, forbidden, notFound } from './http/refusal';
+import { preparePicture } from './pictures';
+
+export const BUSINESS_TYPES = ['Retail', 'Food & Beverage', 'Fashion', 'Tech', 'Services'];
+export const REGISTRATION_STATUSES = ['registered', 'unregistered'];
+
+export interface NewBusiness {
+  businessName: string;
+  businessType: string;
+  address: string;
+  registrationStatus: string;
+  roleInBusiness: string;
+  email: string;
+}
+
+export interface NewProduct {
+  productName: string;
+  price: string;
+  unitsLeft: string;
+  businessId: string;
+  vendorPayout: string;
+  addedBy: string;
+}
+
+function required(value: string, message: string): string {
+  const trimmed = value.trim();
+  if (!trimmed) throw new Refusal(message);
+  return trimmed;
+}
+
+async function requireVendor(ctx: Context, email: string): Promise<User> {
+  const user = await requireUser(ctx, email);
+  if (user.role !== 'vendor') throw forbidden('Only vendor accounts can manage businesses');
+  return user;
+}
+
+/**
+ * Stores a checked picture, runs the insert, and takes the picture away again when the insert
+ * fails, so a refused save leaves neither a row nor a file.
+ */
+async function withPicture<T>(
+  ctx: Context,
+  upload: Buffer | null,
+  insert: (storedName: string | null) => Promise<T>,
+): Promise<T> {
+  const prepared = upload ? await preparePicture(upload) : null;
+  const storedName = prepared ? await ctx.pictures.save(prepared.data, prepared.extension) : null;
+  try {
+    return await insert(storedName);
+  } catch (error) {
+    if (storedName) await ctx.pictures.remove(storedName);
+    throw error;
+  }
+}
+
+export async function createBusiness(
+  ctx: Context,
+  input: NewBusiness,
+  logo: Buffer | null,
+): Promise<{ uniqBusinessId: string }> {
+  const owner = await requireVendor(ctx, input.email);
+  const businessName = required(input.businessName, 'Enter the business name');
+  const businessType = input.businessType.trim();
+  if (!BUSINESS_TYPES.includes(businessType)) {
+    throw new Refusal(`Business type must be one of ${BUSINESS_TYPES.join(', ')}`);
+  }
+  const address = required(input.address, 'Enter the business address');
+  const registrationStatus = input.registrationStatus.trim();
+  if (!REGISTRATION_STATUSES.includes(registrationStatus)) {
+    throw new Refusal('Registration status must be registered or unregistered');
+  }
+  const roleInBusiness = required(input.roleInBusiness, 'Enter your role in the business');
+  const uniqBusinessId = randomBytes(16).toString('base64url');
+  await withPicture(ctx, logo, (brandImage) =>
+    ctx.db
+      .insertInto('businesses')
+      .values({
+        uniq_id: uniqBusinessId,
+        owner_id: owner.id,
+        business_name: businessName,
+        business_type: businessType,
+        address,
+        registration_status: registrationStatus,
+        role_in_business: roleInBusiness,
+        brand_image: brandImage,
+        created_at: formatTimestamp(ctx.now()),
+      })
+      .execute(),
+  );
+  return { uniqBusinessId };
+}
+
+/** A vendor's businesses in the order they were created; another role simply has none. */
+export async function businessesOf(ctx: Context, email: string): Promise<Business[]> {
+  const owner = await requireUser(ctx, email);
+  return ctx.db
+    .selectFrom('businesses')
+    .selectAll()
+    .where('owner_id', '=', owner.id)
+    .orderBy('id')
+    .execute();
+}
+
+export async function countBusinesses(ctx: Context, email: string): Promise<number> {
+  const owner = await requireUser(ctx, email);
+  const row = await ctx.db
+    .selectFrom('businesses')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where('owner_id', '=', owner.id)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+export async function productsOfBusiness(ctx: Context, uniqBusinessId: string): Promise<Product[]> {
+  const business = await ctx.db
+    .selectFrom('businesses')
+    .select('id')
+    .where('uniq_id', '=', uniqBusinessId)
+    .executeTakeFirst();
+  if (!business) throw notFound('No business has that identifier');
+  return ctx.db
+    .selectFrom('products')
+    .selectAll()
+    .where('business_id', '=', business.id)
+    .orderBy('id')
+    .execute();
+}
+
+export async function createProduct(
+  ctx: Context,
+  input: NewProduct,
+  picture: Buffer | null,
+): Promise<{ productId: number }> {
+  const vendor = await requireVendor(ctx, input.addedBy);
+  // The protocol carries no sign-in: the vendor named by added_by must own the business.
+  const business = await ctx.db
+    .selectFrom('businesses')
+    .select(['id', 'owner_id'])
+    .where('uniq_id', '=', input.businessId.trim())
+    .executeTakeFirst();
+  if (!business || business.owner_id !== vendor.id) {
+    throw notFound('None of your businesses has that identifier');
+  }
+  const productName = required(input.productName, 'Enter the product name');
+  const priceText = input.price.trim();
+  const price = readPrice(priceText);
+  if (price === null)
+    throw new Refusal('Price must be a number of at least 0, such as 1500 or 99.99');
+  const units = readUnits(input.unitsLeft.trim());
+  if (units === null) throw new Refusal('Units must be a whole number of at least 0');
+  const payout = vendorPayout(price);
+  if (!payoutAgrees(input.vendorPayout.trim(), payout)) {
+    throw new Refusal(`Vendor payout must be 95% of the price (${payout})`);
+  }
+  return withPicture(ctx, picture, async (productImage) => {
+    const row = await ctx.db
+      .insertInto('products')
+      .values({
+        business_id: business.id,
+        product_name: productName,
+        price: priceText,
+        units_left: units,
+        vendor_payout: payout,
+        product_image: productImage,
+        created_at: formatTimestamp(ctx.now()),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { productId: row.id };
+  });
+}
+
+/** Shop-wide products: all in the order of creation, or the newest 20, newest first. */
+export function shopProducts(ctx: Context, newest: boolean): Promise<Product[]> {
+  const query = ctx.db.selectFrom('products').selectAll();
+  return newest
+    ? query.orderBy('id', 'desc').limit(20).execute()
+    : query.orderBy('id', 'asc').execute();
+}

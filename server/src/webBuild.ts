@@ -1,0 +1,87 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** What the browser build is made from; a change to any of them calls for a new build. */
+const SOURCES = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.config.js',
+  'app.json',
+  'package.json',
+  'metro.config.js',
+  'babel.config.js',
+  'tsconfig.json',
+];
+
+/** Written into the build after it is made: which backend address the bundle was made for. */
+const STAMP = '.kolamart-build.json';
+
+/** The address the app uses when built without a setting. */
+const APP_DEFAULT_BASE_URL = 'http://127.0.0.1:8080/';
+
+export type WebBuildState = { state: 'fresh' } | { state: 'missing' | 'stale'; reason: string };
+
+function newestMtime(target: string): number {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(target);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(target)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue;
+    newest = Math.max(newest, newestMtime(path.join(target, entry)));
+  }
+  return newest;
+}
+
+function builtFor(distDir: string): string {
+  try {
+    const stamp = JSON.parse(fs.readFileSync(path.join(distDir, STAMP), 'utf8')) as unknown;
+    const baseUrl = (stamp as { backendBaseUrl?: unknown }).backendBaseUrl;
+    if (typeof baseUrl === 'string') return baseUrl;
+  } catch {
+    // No stamp: built by hand with `npm run export:web`, so with the app's default address.
+  }
+  return APP_DEFAULT_BASE_URL;
+}
+
+/** Whether app/dist is there, made from the current sources, for this backend address. */
+export function webBuildState(appDir: string, backendBaseUrl: string): WebBuildState {
+  const distDir = path.join(appDir, 'dist');
+  const index = path.join(distDir, 'index.html');
+  if (!fs.existsSync(index))
+    return { state: 'missing', reason: 'the browser app has not been built yet' };
+  const built = fs.statSync(index).mtimeMs;
+  const changed = SOURCES.find((source) => newestMtime(path.join(appDir, source)) > built);
+  if (changed) return { state: 'stale', reason: `app/${changed} changed after the last build` };
+  const previous = builtFor(distDir);
+  if (previous !== backendBaseUrl) {
+    return { state: 'stale', reason: `the last build talks to ${previous}, not ${backendBaseUrl}` };
+  }
+  return { state: 'fresh' };
+}
+
+/** Runs the app's own web export (`npm run export:web -w app`) for this backend address. */
+export async function buildWebApp(repoRoot: string, backendBaseUrl: string): Promise<void> {
+  const appDir = path.join(repoRoot, 'app');
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn('npm', ['run', 'export:web', '-w', 'app'], {
+      cwd: repoRoot,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_BACKEND_BASE_URL: backendBaseUrl },
+    });
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`the web export ended with code ${code}`)),
+    );
+  });
+  fs.writeFileSync(
+    path.join(appDir, 'dist', STAMP),
+    JSON.stringify({ backendBaseUrl, builtAt: new Date().toISOString() }),
+  );
+}
