@@ -71,7 +71,8 @@ export function OnboardingScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: WHITE },
   content: { flex: 1, paddingHorizontal: 24, paddingVertical: 16, justifyContent: 'space-evenly' },
-  illustration: { width: '100%', aspectRatio: 1 },
+  // The picture's own proportions (1000 x 800).
+  illustration: { width: '100%', aspectRatio: 1.25 },
   texts: { gap: 12 },
   title: {
     fontFamily: FONT_FAMILY_BOLD,
