@@ -7,6 +7,7 @@ import { installRealFetch } from '../../test/realFetch';
 import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
 import { setBackendBaseUrlForTests } from '../backend/base';
 import { systemBack } from '../navigation/stack';
+import { recordDebugLog } from '../platform/debugLog';
 import { pickImage } from '../platform/gallery';
 import { AddNewBusiness } from './add_new_business';
 
@@ -20,6 +21,7 @@ const picker = pickImage as jest.MockedFunction<typeof pickImage>;
 const LOGO_BYTES = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x00, 0xff]);
 
 let server: RecordingServer;
+let log: ReturnType<typeof recordDebugLog>;
 
 beforeAll(async () => {
   server = await startRecordingServer();
@@ -31,7 +33,9 @@ beforeEach(() => {
   server.reply({ json: { status: 'success', message: 'Business saved' } });
   picker.mockReset();
   picker.mockResolvedValue(null);
+  log = recordDebugLog();
 });
+afterEach(() => log.stop());
 
 /** Opens the form over a plain screen; the returned list gets the result it closes with. */
 async function openForm(email = 'vendor+1@kola.ng'): Promise<unknown[]> {

@@ -7,6 +7,7 @@ import { installRealFetch } from '../../test/realFetch';
 import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
 import { setBackendBaseUrlForTests } from '../backend/base';
 import { systemBack } from '../navigation/stack';
+import { recordDebugLog } from '../platform/debugLog';
 import { pickImage } from '../platform/gallery';
 import { AddProductScreen } from './add_product';
 
@@ -17,6 +18,7 @@ const picker = pickImage as jest.MockedFunction<typeof pickImage>;
 const PICTURE_BYTES = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46]);
 
 let server: RecordingServer;
+let log: ReturnType<typeof recordDebugLog>;
 
 beforeAll(async () => {
   server = await startRecordingServer();
@@ -28,7 +30,9 @@ beforeEach(() => {
   server.reply({ json: { status: 'success', message: 'Product added' } });
   picker.mockReset();
   picker.mockResolvedValue(null);
+  log = recordDebugLog();
 });
+afterEach(() => log.stop());
 
 async function openForm(): Promise<unknown[]> {
   const results = await openOverPlainScreen(

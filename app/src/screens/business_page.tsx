@@ -1,0 +1,299 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import React, { useCallback, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type TextStyle,
+} from 'react-native';
+import { Appbar, Button, FAB } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import VendingIcon from '../../assets/images/vending.svg';
+import { fetchBusinessProducts, isSvgAddress } from '../backend';
+import type { BusinessProductEntry } from '../backend/api';
+import { useMounted } from '../components/useMounted';
+import { useReplyGate } from '../components/replyGate';
+import { formatWholeNaira } from '../main/money';
+import {
+  BRAND,
+  DARK_GREY,
+  FONT_FAMILY,
+  FONT_FAMILY_BOLD,
+  GREY,
+  LIGHT_GREY,
+  NEAR_BLACK,
+  PALE_ORANGE,
+  TEAL,
+  WHITE,
+} from '../main/theme';
+import { useStack } from '../navigation/stack';
+import { debugLog } from '../platform/debugLog';
+import { AddProductScreen } from './add_product';
+
+export interface BusinessPageProps {
+  businessName: string;
+  /** The logo's address, or "" when the business has none. */
+  logoUrl: string;
+  email: string;
+  businessId: string;
+}
+
+const PAGE_PADDING = 16;
+const TILE_GAP = 10;
+const LOGO_SIZE = 100;
+
+/** One business: its logo and name, a search over its products, and the grid of them. */
+export function BusinessPage({ businessName, logoUrl, email, businessId }: BusinessPageProps) {
+  const stack = useStack();
+  const mounted = useMounted();
+  const gate = useReplyGate();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const [search, setSearch] = useState('');
+  const [products, setProducts] = useState<BusinessProductEntry[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  // The loading look is only for the first load: later loads replace the grid in place.
+  const fetchProducts = useCallback(async () => {
+    const ticket = gate.ticket();
+    const outcome = await fetchBusinessProducts(businessId);
+    if (!mounted()) return;
+    if (outcome.kind === 'products' && gate.admit(ticket)) setProducts(outcome.products);
+    setLoading(false);
+  }, [businessId, gate, mounted]);
+
+  useEffect(() => {
+    const firstLoad = async () => {
+      await fetchProducts();
+    };
+    void firstLoad();
+  }, [fetchProducts]);
+
+  async function _addProduct() {
+    const result = await stack.open<boolean>(
+      <AddProductScreen businessId={businessId} businessName={businessName} email={email} />,
+    );
+    if (result === true && mounted()) void fetchProducts();
+  }
+
+  const query = search.toLowerCase();
+  const matching = products.filter((product) => product.productName.toLowerCase().includes(query));
+  const tileWidth = (width - 2 * PAGE_PADDING - 2 * TILE_GAP) / 3;
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar} elevated={false}>
+        <Appbar.BackAction onPress={() => stack.close()} />
+        <Appbar.Content title={businessName} titleStyle={styles.title} />
+        <Button
+          mode="text"
+          textColor={BRAND}
+          labelStyle={styles.edit}
+          onPress={() => debugLog('Edit Business tapped')}
+        >
+          Edit
+        </Button>
+      </Appbar.Header>
+      <View style={styles.header}>
+        <BusinessLogo address={logoUrl} />
+        <Text style={styles.name}>{businessName}</Text>
+        <Text style={styles.detail}>{`ID: ${businessId}`}</Text>
+        <Text style={styles.detail}>{`${products.length} Products available`}</Text>
+      </View>
+      <View style={styles.search}>
+        <VendingIcon width={20} height={20} color={BRAND} />
+        <TextInput
+          value={search}
+          onChangeText={setSearch}
+          placeholder="Search products"
+          placeholderTextColor={GREY}
+          multiline={false}
+          underlineColorAndroid="transparent"
+          style={[styles.searchInput, webInput]}
+        />
+      </View>
+      <View style={styles.area}>
+        {loading ? (
+          <View style={styles.centre}>
+            <ActivityIndicator color={TEAL} size="large" accessibilityLabel="Loading products" />
+          </View>
+        ) : matching.length === 0 ? (
+          <View style={styles.centre}>
+            <Text style={styles.none}>No products found</Text>
+          </View>
+        ) : (
+          <FlatList
+            data={matching}
+            numColumns={3}
+            keyExtractor={(_, index) => String(index)}
+            columnWrapperStyle={styles.row}
+            contentContainerStyle={[styles.grid, { paddingBottom: 96 + insets.bottom }]}
+            renderItem={({ item }) => <ProductTile product={item} width={tileWidth} />}
+          />
+        )}
+      </View>
+      <FAB
+        icon="plus"
+        label="Add a Product"
+        color={WHITE}
+        style={[styles.fab, { bottom: 16 + insets.bottom }]}
+        onPress={() => {
+          void _addProduct();
+        }}
+      />
+    </View>
+  );
+}
+
+function ProductTile({ product, width }: { product: BusinessProductEntry; width: number }) {
+  const pictureSize = width - 2 * TILE_PADDING;
+  return (
+    <View style={[styles.tile, { width }]}>
+      <Image
+        source={product.productImage ? { uri: product.productImage } : null}
+        contentFit="cover"
+        style={[styles.picture, { width: pictureSize, height: pictureSize }]}
+      />
+      <Text style={styles.tileName} numberOfLines={2} ellipsizeMode="tail">
+        {product.productName}
+      </Text>
+      <Text style={styles.price}>{formatWholeNaira(product.price)}</Text>
+      <Text style={styles.units}>{`${product.unitsLeft} units left`}</Text>
+    </View>
+  );
+}
+
+/** The round logo: SVG with a spinner while it loads, raster with an error icon when it fails. */
+function BusinessLogo({ address }: { address: string }) {
+  const [loaded, setLoaded] = useState(false);
+  const [failed, setFailed] = useState(false);
+  if (address === '' || failed) {
+    return (
+      <View testID="logo-error" style={[styles.logo, styles.logoError]}>
+        <MaterialCommunityIcons name="alert-circle" size={40} color={GREY} />
+      </View>
+    );
+  }
+  if (isSvgAddress(address)) {
+    return (
+      <View style={styles.logo}>
+        <Image
+          testID="logo-svg"
+          source={{ uri: address }}
+          contentFit="cover"
+          onLoad={() => setLoaded(true)}
+          style={styles.logoPicture}
+        />
+        {loaded ? null : (
+          <ActivityIndicator
+            color={BRAND}
+            style={StyleSheet.absoluteFill}
+            accessibilityLabel="Loading logo"
+          />
+        )}
+      </View>
+    );
+  }
+  return (
+    <View style={styles.logo}>
+      <Image
+        testID="logo-raster"
+        source={{ uri: address }}
+        contentFit="cover"
+        onError={() => setFailed(true)}
+        style={styles.logoPicture}
+      />
+    </View>
+  );
+}
+
+const TILE_PADDING = 6;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: WHITE },
+  bar: { backgroundColor: WHITE },
+  title: { fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold', fontSize: 18, color: NEAR_BLACK },
+  edit: { fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' },
+  header: { alignItems: 'center', paddingHorizontal: PAGE_PADDING, paddingTop: 8 },
+  logo: {
+    width: LOGO_SIZE,
+    height: LOGO_SIZE,
+    borderRadius: LOGO_SIZE / 2,
+    overflow: 'hidden',
+    backgroundColor: LIGHT_GREY,
+  },
+  logoPicture: { width: LOGO_SIZE, height: LOGO_SIZE },
+  logoError: { alignItems: 'center', justifyContent: 'center' },
+  name: {
+    fontFamily: FONT_FAMILY_BOLD,
+    fontWeight: 'bold',
+    fontSize: 18,
+    color: NEAR_BLACK,
+    marginTop: 12,
+    textAlign: 'center',
+  },
+  detail: { fontFamily: FONT_FAMILY, fontSize: 13, color: DARK_GREY, marginTop: 4 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: PALE_ORANGE,
+    borderRadius: 12,
+    marginHorizontal: PAGE_PADDING,
+    marginTop: 16,
+    marginBottom: 12,
+    paddingHorizontal: 14,
+  },
+  searchInput: {
+    flex: 1,
+    marginLeft: 10,
+    paddingVertical: 12,
+    fontFamily: FONT_FAMILY,
+    fontSize: 15,
+    color: NEAR_BLACK,
+  },
+  area: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  none: { fontFamily: FONT_FAMILY, fontSize: 15, color: DARK_GREY },
+  grid: { paddingHorizontal: PAGE_PADDING, paddingTop: 4, gap: TILE_GAP },
+  row: { gap: TILE_GAP },
+  tile: {
+    aspectRatio: 0.65,
+    backgroundColor: WHITE,
+    borderRadius: 12,
+    padding: TILE_PADDING,
+    overflow: 'hidden',
+    shadowColor: GREY,
+    shadowOpacity: 0.35,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  picture: { borderRadius: 8 },
+  tileName: {
+    fontFamily: FONT_FAMILY,
+    fontSize: 12,
+    color: NEAR_BLACK,
+    textAlign: 'center',
+    marginTop: 6,
+  },
+  price: {
+    fontFamily: FONT_FAMILY_BOLD,
+    fontWeight: 'bold',
+    fontSize: 13,
+    color: TEAL,
+    textAlign: 'center',
+    marginTop: 2,
+  },
+  units: { fontFamily: FONT_FAMILY, fontSize: 10, color: GREY, textAlign: 'center', marginTop: 2 },
+  fab: { position: 'absolute', right: 16, backgroundColor: TEAL },
+});
+
+// The browser draws a focus ring round inputs; the tinted box is the field's only frame.
+const webInput = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
