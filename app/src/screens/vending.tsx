@@ -1,0 +1,266 @@
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useCallback, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import StallPicture from '../../assets/images/stall.svg';
+import { fetchBusinesses, isSvgAddress, logoAddress } from '../backend';
+import type { BusinessEntry } from '../backend/api';
+import { placeholderImageUrl } from '../backend/base';
+import { useMounted } from '../components/useMounted';
+import { useReplyGate } from '../components/replyGate';
+import {
+  BLACK,
+  BRAND,
+  DARK_GREY,
+  FONT_FAMILY,
+  FONT_FAMILY_BOLD,
+  NEAR_BLACK,
+  TRANSLUCENT_WHITE,
+  WHITE,
+} from '../main/theme';
+import { useStack } from '../navigation/stack';
+import { AddNewBusiness } from './add_new_business';
+import { BusinessPage } from './business_page';
+
+const LOGO_SIZE = 50;
+
+/** A vendor's businesses, with the way to add one and to open each one's page. */
+export function VendingTab({ email }: { email: string }) {
+  const stack = useStack();
+  const mounted = useMounted();
+  const gate = useReplyGate();
+  const [businesses, setBusinesses] = useState<BusinessEntry[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const _load = useCallback(async () => {
+    const ticket = gate.ticket();
+    const outcome = await fetchBusinesses(email);
+    if (!mounted()) return;
+    if (outcome.kind === 'businesses' && gate.admit(ticket)) setBusinesses(outcome.businesses);
+    setLoading(false);
+  }, [email, gate, mounted]);
+
+  const _fetchBusinesses = useCallback(async () => {
+    setLoading(true);
+    await _load();
+  }, [_load]);
+
+  // The state starts with the loading flag set, so the first load only sends the request.
+  useEffect(() => {
+    const firstLoad = async () => {
+      await _load();
+    };
+    void firstLoad();
+  }, [_load]);
+
+  async function _refresh() {
+    setRefreshing(true);
+    await _fetchBusinesses();
+    if (mounted()) setRefreshing(false);
+  }
+
+  async function _addNew() {
+    const result = await stack.open<boolean>(<AddNewBusiness email={email} />);
+    if (result === true && mounted()) await _fetchBusinesses();
+  }
+
+  function _openBusiness(business: BusinessEntry) {
+    void stack.open(
+      <BusinessPage
+        businessName={business.businessName}
+        logoUrl={logoAddress(business.brandImage) ?? ''}
+        email={email}
+        businessId={business.uniqBusinessId}
+      />,
+    );
+  }
+
+  const showCards = !loading && businesses.length > 0;
+
+  return (
+    <LinearGradient colors={[BRAND, BLACK]} locations={[0, 0.8]} style={styles.page}>
+      <View style={styles.headingRow}>
+        <Text style={styles.heading} accessibilityRole="header">
+          My Businesses
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => {
+            void _addNew();
+          }}
+          style={styles.addButton}
+        >
+          <Text style={styles.addLabel}>Add New</Text>
+        </Pressable>
+      </View>
+      <Text style={styles.subheading}>Business Center</Text>
+      <Text style={styles.line}>
+        {
+          'Manage your stores on KolaMarket without stress. Add Store, Edit Store, Add Products and Do More. '
+        }
+      </Text>
+      {/* The list stays mounted so a refresh it started keeps its indicator; only cards scroll. */}
+      <FlatList
+        testID="business-list"
+        style={styles.list}
+        data={showCards ? businesses : []}
+        keyExtractor={(_, index) => String(index)}
+        renderItem={({ item }) => (
+          <BusinessCard business={item} onPress={() => _openBusiness(item)} />
+        )}
+        contentContainerStyle={showCards ? styles.cards : styles.fill}
+        scrollEnabled={showCards}
+        alwaysBounceVertical={showCards}
+        ListEmptyComponent={
+          loading ? (
+            <View style={styles.centre}>
+              <ActivityIndicator
+                color={WHITE}
+                size="large"
+                accessibilityLabel="Loading businesses"
+              />
+            </View>
+          ) : (
+            <View style={styles.centre}>
+              <View style={styles.emptyBox}>
+                <StallPicture testID="stall-picture" width={96} height={96} color={WHITE} />
+                <Text style={styles.emptyText}>No Business has been added yet</Text>
+              </View>
+            </View>
+          )
+        }
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            enabled={showCards || refreshing}
+            onRefresh={() => {
+              void _refresh();
+            }}
+            colors={[BRAND]}
+            tintColor={WHITE}
+          />
+        }
+      />
+    </LinearGradient>
+  );
+}
+
+function BusinessCard({ business, onPress }: { business: BusinessEntry; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.card}>
+      <BusinessLogo brandImage={business.brandImage} />
+      <View style={styles.cardText}>
+        <Text style={styles.cardName} numberOfLines={1}>
+          {business.businessName}
+        </Text>
+        <Text style={styles.cardType} numberOfLines={1}>
+          {business.businessType}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** `_buildBusinessLogo`: the placeholder stands in for a missing logo and a raster one that fails. */
+function BusinessLogo({ brandImage }: { brandImage: string }) {
+  const [failed, setFailed] = useState(false);
+  const address = logoAddress(brandImage);
+  const placeholder = { uri: placeholderImageUrl() };
+  if (address === null || failed) {
+    return <Image testID="logo-placeholder" source={placeholder} style={styles.logo} />;
+  }
+  if (isSvgAddress(brandImage)) {
+    return (
+      <Image
+        testID="logo-svg"
+        source={{ uri: address }}
+        placeholder={placeholder}
+        contentFit="cover"
+        style={styles.logo}
+      />
+    );
+  }
+  return (
+    <Image
+      testID="logo-raster"
+      source={{ uri: address }}
+      contentFit="cover"
+      onError={() => setFailed(true)}
+      style={styles.logo}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, paddingHorizontal: 16, paddingTop: 16 },
+  headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  heading: { fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold', fontSize: 22, color: WHITE },
+  addButton: {
+    backgroundColor: WHITE,
+    borderRadius: 16,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+  },
+  addLabel: { fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold', fontSize: 13, color: BRAND },
+  subheading: {
+    fontFamily: FONT_FAMILY_BOLD,
+    fontWeight: 'bold',
+    fontSize: 18,
+    color: WHITE,
+    marginTop: 20,
+  },
+  line: {
+    fontFamily: FONT_FAMILY,
+    fontSize: 13,
+    lineHeight: 19,
+    color: WHITE,
+    marginTop: 6,
+    marginBottom: 16,
+  },
+  list: { flex: 1 },
+  // Room below the last card for the home page's navigation bar, which lies over the page.
+  cards: { paddingBottom: 100 },
+  fill: { flexGrow: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 60 },
+  emptyBox: {
+    backgroundColor: TRANSLUCENT_WHITE,
+    borderRadius: 16,
+    paddingVertical: 28,
+    paddingHorizontal: 24,
+    alignItems: 'center',
+  },
+  emptyText: {
+    fontFamily: FONT_FAMILY,
+    fontSize: 14,
+    color: WHITE,
+    textAlign: 'center',
+    marginTop: 12,
+  },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: WHITE,
+    borderRadius: 14,
+    padding: 12,
+    marginBottom: 12,
+  },
+  logo: {
+    width: LOGO_SIZE,
+    height: LOGO_SIZE,
+    borderRadius: LOGO_SIZE / 2,
+    overflow: 'hidden',
+  },
+  cardText: { flex: 1, marginLeft: 12 },
+  cardName: { fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold', fontSize: 15, color: NEAR_BLACK },
+  cardType: { fontFamily: FONT_FAMILY, fontSize: 13, color: DARK_GREY, marginTop: 4 },
+});
