@@ -1,4 +1,4 @@
-import { transform } from '@svgr/core';
+import { transform, type Config } from '@svgr/core';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -14,7 +14,7 @@ const ICONS = fs
   .sort();
 
 // Same options react-native-svg-transformer hands to svgr.
-const SVGR = {
+const SVGR: Config = {
   native: true,
   plugins: ['@svgr/plugin-svgo', '@svgr/plugin-jsx'],
   svgoConfig: {
