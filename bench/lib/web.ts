@@ -1,0 +1,185 @@
+// The browser side of the benchmarks: the two web exports (the app and a one-text Expo app built
+// from the same installed packages), a static server for them, and Chromium at a phone's size.
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createRequire } from 'node:module';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium, type Browser } from 'playwright-core';
+
+import { APP_DIR, ensureTmp, log, runToEnd, TMP_DIR } from './common.ts';
+
+const require = createRequire(import.meta.url);
+const expoCli = require.resolve('expo/bin/cli', { paths: [APP_DIR] });
+
+export const VIEWPORT = { width: 390, height: 844 };
+export const MINIMAL_TEXT = 'Minimal';
+
+async function expoExportWeb(projectDir: string, outDir: string, env: NodeJS.ProcessEnv = {}) {
+  rmSync(outDir, { recursive: true, force: true });
+  const started = Date.now();
+  await runToEnd(
+    process.execPath,
+    [expoCli, 'export', '--platform', 'web', '--output-dir', outDir],
+    projectDir,
+    {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      ...env,
+    },
+  );
+  log(`exported ${projectDir} for the web in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+/**
+ * The app's browser build into bench/.tmp/app-web for a backend at `baseUrl` (Expo inlines the
+ * address). app/dist belongs to the test run and is never written here.
+ */
+export async function exportAppWeb(baseUrl: string): Promise<string> {
+  const outDir = join(ensureTmp(), 'app-web');
+  await expoExportWeb(APP_DIR, outDir, { EXPO_PUBLIC_BACKEND_BASE_URL: baseUrl });
+  return outDir;
+}
+
+/**
+ * The yardstick for start-up: an Expo app that draws one text, generated here and exported with
+ * the same expo, react-native-web and Metro as the app, so only the app's own weight differs.
+ */
+export async function exportMinimalWeb(): Promise<string> {
+  const projectDir = join(ensureTmp(), 'minimal');
+  const outDir = join(TMP_DIR, 'minimal-web');
+  mkdirSync(projectDir, { recursive: true });
+  const files: Record<string, string> = {
+    'package.json': JSON.stringify({
+      name: 'kolamart-bench-minimal',
+      private: true,
+      main: 'index.js',
+    }),
+    'app.json': JSON.stringify({ expo: { name: 'Minimal', slug: 'minimal', platforms: ['web'] } }),
+    'index.js': [
+      "import { registerRootComponent } from 'expo';",
+      "import { Text } from 'react-native';",
+      '',
+      `registerRootComponent(() => <Text>${MINIMAL_TEXT}</Text>);`,
+      '',
+    ].join('\n'),
+  };
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(projectDir, name), text);
+  await expoExportWeb(projectDir, outDir);
+  return outDir;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'application/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.mp4': 'video/mp4',
+};
+const ALREADY_COMPRESSED = new Set(['.png', '.jpg', '.jpeg', '.mp4', '.woff2']);
+
+export type ApiHandler = (
+  request: IncomingMessage,
+  response: ServerResponse,
+  body: Buffer,
+) => boolean | Promise<boolean>;
+
+export interface StaticServer {
+  baseUrl: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves a web export as a production host would: gzip for text, byte ranges for the video, the
+ * page itself for unknown paths. Compressed bodies are made once so compression costs no time in
+ * a measured run. `api` may answer a request first (the poll's counting stub).
+ */
+export async function serveStatic(
+  root: string,
+  options: { port?: number; api?: ApiHandler } = {},
+): Promise<StaticServer> {
+  const gzipped = new Map<string, Buffer>();
+  const server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      void (async () => {
+        if (options.api && (await options.api(request, response, Buffer.concat(chunks)))) return;
+        sendFile(request, response);
+      })().catch((error: unknown) => {
+        response.statusCode = 500;
+        response.end(String(error));
+      });
+    });
+  });
+
+  function sendFile(request: IncomingMessage, response: ServerResponse) {
+    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(root, pathname));
+    if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(root, 'index.html');
+    }
+    const ext = extname(file);
+    response.setHeader('Content-Type', TYPES[ext] ?? 'application/octet-stream');
+    response.setHeader('Cache-Control', 'no-cache');
+    const range = request.headers.range?.match(/^bytes=(\d*)-(\d*)$/);
+    if (range) {
+      const whole = readFileSync(file);
+      const start = range[1] ? Number(range[1]) : 0;
+      const end = range[2] ? Math.min(Number(range[2]), whole.length - 1) : whole.length - 1;
+      response.statusCode = 206;
+      response.setHeader('Accept-Ranges', 'bytes');
+      response.setHeader('Content-Range', `bytes ${start}-${end}/${whole.length}`);
+      response.end(whole.subarray(start, end + 1));
+      return;
+    }
+    const wantsGzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+    if (wantsGzip && !ALREADY_COMPRESSED.has(ext)) {
+      let body = gzipped.get(file);
+      if (!body) {
+        body = gzipSync(readFileSync(file), { level: 9 });
+        gzipped.set(file, body);
+      }
+      response.setHeader('Content-Encoding', 'gzip');
+      response.end(body);
+      return;
+    }
+    if (ALREADY_COMPRESSED.has(ext)) response.setHeader('Accept-Ranges', 'bytes');
+    response.end(readFileSync(file));
+  }
+
+  await new Promise<void>((done) => server.listen(options.port ?? 0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
+/** Debian's Chromium, headless, with nothing of its own on the network. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}

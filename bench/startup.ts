@@ -1,0 +1,212 @@
+// App start-up in the browser build: from navigation to the first screen drawn, and the bytes
+// transferred, against a one-text Expo app exported in the same run from the same packages.
+//   npx tsx bench/startup.ts [--tiny] [--runs N]
+import type { Browser } from 'playwright-core';
+
+import {
+  fixed,
+  freePort,
+  kib,
+  log,
+  machine,
+  median,
+  option,
+  table,
+  TINY,
+  verdict,
+} from './lib/common.ts';
+import {
+  exportAppWeb,
+  exportMinimalWeb,
+  launchChromium,
+  MINIMAL_TEXT,
+  serveStatic,
+  VIEWPORT,
+} from './lib/web.ts';
+
+/** How a run recognises its first screen in the page: a text, or an element's accessible label. */
+type Probe = { text: string } | { label: string };
+
+interface Scenario {
+  name: string;
+  app: 'app' | 'minimal';
+  probe: Probe;
+  /** localStorage set before the page's scripts run. */
+  storage: Record<string, string>;
+}
+
+const SCENARIOS: Scenario[] = [
+  {
+    name: 'minimal Expo app (one Text)',
+    app: 'minimal',
+    probe: { text: MINIMAL_TEXT },
+    storage: {},
+  },
+  // A first visit: the start-up rule shows the splash, whose first frame is the veil and logo.
+  { name: 'app, first visit (splash)', app: 'app', probe: { label: 'KolaMarket' }, storage: {} },
+  {
+    name: 'app, onboarding seen (login)',
+    app: 'app',
+    probe: { text: 'Welcome Back' },
+    storage: { 'kolamart.hasSeenOnboarding': 'true' },
+  },
+];
+
+interface Sample {
+  drawnMs: number;
+  fcpMs: number;
+  /** Main bundle's last byte to the end of its evaluation (deferred scripts run before DOMContentLoaded). */
+  evalMs: number;
+  /** End of the bundle's evaluation to the first screen drawn: fonts, first render, layout, paint. */
+  renderMs: number;
+  bytesAtDrawn: number;
+  bytesSettled: number;
+}
+
+declare global {
+  interface Window {
+    __firstDrawn?: Promise<number>;
+  }
+}
+
+/**
+ * Installed before any script of the page: notes when the first screen's content enters the
+ * document and resolves after the frame that shows it (the next animation frame, then a task).
+ */
+function installProbe({ probe, storage }: { probe: Probe; storage: Record<string, string> }) {
+  for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
+  window.__firstDrawn = new Promise<number>((resolveDrawn) => {
+    const present =
+      'text' in probe
+        ? () => (document.body?.textContent ?? '').includes(probe.text)
+        : () => document.querySelector(`[aria-label="${probe.label}"]`) !== null;
+    const observer = new MutationObserver(() => {
+      if (!present()) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => resolveDrawn(performance.now()), 0));
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+async function measureOnce(browser: Browser, url: string, scenario: Scenario): Promise<Sample> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    await context.addInitScript(installProbe, { probe: scenario.probe, storage: scenario.storage });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    let bytesOnWire = 0;
+    let lastActivity = Date.now();
+    cdp.on('Network.loadingFinished', (event) => {
+      bytesOnWire += event.encodedDataLength;
+      lastActivity = Date.now();
+    });
+    cdp.on('Network.requestWillBeSent', () => (lastActivity = Date.now()));
+
+    await page.goto(url, { waitUntil: 'commit' });
+    const drawnMs = await page.evaluate(() => window.__firstDrawn!);
+    // Resource Timing holds what arrived before the first screen; the wire total comes once the
+    // page has gone quiet (fonts, pictures and the splash's video load after the first frame).
+    const quietSince = Date.now();
+    while (Date.now() - lastActivity < 750 && Date.now() - quietSince < 10_000) {
+      await page.waitForTimeout(100);
+    }
+    const timing = await page.evaluate((drawn) => {
+      const navigation = performance.getEntriesByType(
+        'navigation',
+      )[0] as PerformanceNavigationTiming;
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const bundle = resources.find((entry) => entry.name.includes('/_expo/static/js/'));
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+      const bytes = [navigation, ...resources]
+        .filter((entry) => entry.responseEnd <= drawn)
+        .reduce((sum, entry) => sum + entry.transferSize, 0);
+      const evaluated = navigation.domContentLoadedEventStart;
+      return {
+        fcp,
+        bytes,
+        eval: evaluated - (bundle?.responseEnd ?? NaN),
+        render: drawn - evaluated,
+      };
+    }, drawnMs);
+    return {
+      drawnMs,
+      fcpMs: timing.fcp,
+      evalMs: timing.eval,
+      renderMs: timing.render,
+      bytesAtDrawn: timing.bytes,
+      bytesSettled: bytesOnWire,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main() {
+  const runs = Number(option('runs') ?? (TINY ? 2 : 15));
+  const appPort = await freePort();
+  const [appDir, minimalDir] = await Promise.all([
+    exportAppWeb(`http://127.0.0.1:${appPort}/`),
+    exportMinimalWeb(),
+  ]);
+  const appServer = await serveStatic(appDir, { port: appPort });
+  const minimalServer = await serveStatic(minimalDir);
+  const browser = await launchChromium();
+  const samples = new Map<Scenario, Sample[]>(SCENARIOS.map((s) => [s, []]));
+  try {
+    const urlOf = (s: Scenario) => (s.app === 'app' ? appServer.baseUrl : minimalServer.baseUrl);
+    for (const scenario of SCENARIOS) await measureOnce(browser, urlOf(scenario), scenario); // warm-up
+    for (let run = 0; run < runs; run++) {
+      // Interleaved, each run in a different order, so drift on the machine hits all alike.
+      const order = SCENARIOS.map((_, i) => SCENARIOS[(i + run) % SCENARIOS.length]);
+      for (const scenario of order) {
+        samples.get(scenario)!.push(await measureOnce(browser, urlOf(scenario), scenario));
+      }
+      log(`run ${run + 1}/${runs} done`);
+    }
+  } finally {
+    await browser.close();
+    await appServer.close();
+    await minimalServer.close();
+  }
+
+  const medianOf = (scenario: Scenario, key: keyof Sample) =>
+    median(samples.get(scenario)!.map((sample) => sample[key]));
+  const minimal = SCENARIOS[0];
+  const minimalDrawn = medianOf(minimal, 'drawnMs');
+
+  console.log(`start-up in the browser build: ${machine()}`);
+  console.log(
+    `medians of ${runs} runs each, interleaved; viewport ${VIEWPORT.width}x${VIEWPORT.height}, gzip on`,
+  );
+  table([
+    [
+      'first screen',
+      'drawn ms',
+      'FCP ms',
+      'bundle eval ms',
+      'eval to drawn ms',
+      'bytes by first screen',
+      'bytes once quiet',
+      'drawn / minimal',
+    ],
+    ...SCENARIOS.map((scenario) => {
+      const drawn = medianOf(scenario, 'drawnMs');
+      return [
+        scenario.name,
+        fixed(drawn),
+        fixed(medianOf(scenario, 'fcpMs')),
+        fixed(medianOf(scenario, 'evalMs')),
+        fixed(medianOf(scenario, 'renderMs')),
+        kib(medianOf(scenario, 'bytesAtDrawn')),
+        kib(medianOf(scenario, 'bytesSettled')),
+        scenario === minimal
+          ? '1.00'
+          : verdict(drawn / minimalDrawn, '<= 2', drawn / minimalDrawn <= 2),
+      ];
+    }),
+  ]);
+}
+
+await main();
