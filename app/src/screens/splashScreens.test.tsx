@@ -49,7 +49,7 @@ jest.mock('expo-video', () => {
       });
       return player;
     },
-    VideoView: () => <View testID="background-video" />,
+    VideoView: ({ style }: { style: unknown }) => <View testID="background-video" style={style} />,
   };
 });
 
@@ -68,6 +68,7 @@ const advance = (ms: number) =>
 
 // At opacity 0 the logo counts as hidden, so the queries include hidden elements.
 const logo = () => screen.getByRole('image', { name: 'KolaMarket', includeHiddenElements: true });
+const video = () => screen.getByTestId('background-video', { includeHiddenElements: true });
 const logoOpacity = () => (StyleSheet.flatten(logo().props.style) as { opacity: number }).opacity;
 
 describe('SplashScreen', () => {
@@ -75,7 +76,7 @@ describe('SplashScreen', () => {
     await renderScreen(<SplashScreen />);
     expect(logo()).toHaveStyle({ opacity: 0, width: 150, height: 150 });
     expect(logo()).not.toBeVisible();
-    expect(screen.queryByTestId('background-video')).not.toBeOnTheScreen();
+    expect(video()).not.toBeVisible();
 
     // cubic-bezier(0.42, 0, 0.58, 1): slow start, symmetric about the middle.
     await advance(1750);
@@ -99,10 +100,11 @@ describe('SplashScreen', () => {
     const [player] = mockPlayers;
     expect(player.source).toBeDefined();
     await act(async () => player.emitStatus('loading'));
-    expect(screen.queryByTestId('background-video')).not.toBeOnTheScreen();
+    expect(video()).not.toBeVisible();
+    expect(player.play).not.toHaveBeenCalled();
 
     await act(async () => player.emitStatus('readyToPlay'));
-    expect(screen.getByTestId('background-video')).toBeOnTheScreen();
+    expect(video()).toBeVisible();
     expect(player).toMatchObject({ loop: true, volume: 0, muted: true });
     expect(player.play).toHaveBeenCalled();
   });
@@ -110,7 +112,7 @@ describe('SplashScreen', () => {
   it('still moves on when the video cannot be loaded', async () => {
     await renderScreen(<SplashScreen />);
     await act(async () => mockPlayers[0].emitStatus('error'));
-    expect(screen.queryByTestId('background-video')).not.toBeOnTheScreen();
+    expect(video()).not.toBeVisible();
     await advance(7000);
     expect(await screen.findByText('Fast & Reliable Delivery')).toBeOnTheScreen();
   });

@@ -33,17 +33,17 @@ export function SplashScreen() {
     [_animationController],
   );
 
-  // Silent and looping from the start; it plays as soon as it has loaded. The hook releases it
-  // with the screen.
+  // Silent and looping from the start; the hook releases it with the screen.
   const _videoController = useVideoPlayer(background, (player) => {
     player.loop = true;
     player.volume = 0;
     player.muted = true;
-    player.play();
   });
 
   useEventListener(_videoController, 'statusChange', ({ status }) => {
-    if (status === 'readyToPlay') setVideoLoaded(true);
+    if (status !== 'readyToPlay') return;
+    _videoController.play();
+    setVideoLoaded(true);
   });
 
   useEffect(() => {
@@ -64,15 +64,15 @@ export function SplashScreen() {
 
   return (
     <View style={styles.screen}>
-      {videoLoaded ? (
-        <VideoView
-          player={_videoController}
-          style={StyleSheet.absoluteFill}
-          contentFit="cover"
-          nativeControls={false}
-          pointerEvents="none"
-        />
-      ) : null}
+      {/* Mounted from the start (the browser loads a video only into a mounted element), shown
+          only once it has loaded. */}
+      <VideoView
+        player={_videoController}
+        style={[StyleSheet.absoluteFill, !videoLoaded && styles.hidden]}
+        contentFit="cover"
+        nativeControls={false}
+        pointerEvents="none"
+      />
       <View style={styles.veil} />
       <Animated.View
         accessible
@@ -90,4 +90,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   veil: { ...StyleSheet.absoluteFill, backgroundColor: AMBER, opacity: 0.9 },
   logo: { width: 150, height: 150 },
+  hidden: { opacity: 0 },
 });
