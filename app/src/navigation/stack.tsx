@@ -104,6 +104,8 @@ function stackFor(id: string | null): Stack {
       navigationRef.dispatch({ ...StackActions.pop(1), source: route.key, target: state?.key });
     },
     canClose() {
+      // The bottom screen's first render comes before the container is ready; nothing lies beneath it.
+      if (!navigationRef.isReady()) return false;
       const routes = navigationRef.getRootState()?.routes ?? [];
       const index = routes.findIndex((r) => (r.params as { id?: string })?.id === id);
       return index > 0;
