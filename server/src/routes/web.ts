@@ -15,7 +15,7 @@ export async function webRoutes(app: FastifyInstance, webDir: string | null) {
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
-      wildcard: true,
+      wildcard: false,
       serveDotFiles: false,
     });
   }

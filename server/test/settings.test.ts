@@ -1,0 +1,60 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { loadSettings } from '../src/settings';
+
+describe('settings', () => {
+  it('has a default for every value', () => {
+    assert.deepEqual(loadSettings({}, '/srv/kolamart'), {
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: '/srv/kolamart/data',
+      publicUrl: 'http://127.0.0.1:8080/',
+      corsOrigins: [
+        'http://127.0.0.1:8080',
+        'http://localhost:8080',
+        'http://localhost:8081',
+        'http://127.0.0.1:8081',
+      ],
+      trustProxy: false,
+      logLevel: 'warn',
+    });
+  });
+
+  it('reads each variable', () => {
+    const settings = loadSettings(
+      {
+        KOLAMART_HOST: '0.0.0.0',
+        KOLAMART_PORT: '9000',
+        KOLAMART_DATA_DIR: '/var/lib/kolamart',
+        KOLAMART_PUBLIC_URL: 'https://shop.example.com/api',
+        KOLAMART_CORS_ORIGINS: 'https://shop.example.com, https://admin.example.com',
+        KOLAMART_TRUST_PROXY: 'true',
+      },
+      '/',
+    );
+    assert.equal(settings.host, '0.0.0.0');
+    assert.equal(settings.port, 9000);
+    assert.equal(settings.dataDir, '/var/lib/kolamart');
+    assert.equal(settings.publicUrl, 'https://shop.example.com/api/');
+    assert.deepEqual(settings.corsOrigins, [
+      'https://shop.example.com',
+      'https://admin.example.com',
+    ]);
+    assert.equal(settings.trustProxy, true);
+    // Listening on every interface: the address to print and build against is this machine's.
+    assert.equal(loadSettings({ KOLAMART_HOST: '0.0.0.0' }).publicUrl, 'http://127.0.0.1:8080/');
+  });
+
+  it('refuses unusable values, naming the variable', () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ KOLAMART_PORT: '80808' }, /KOLAMART_PORT/],
+      [{ KOLAMART_PORT: 'http' }, /KOLAMART_PORT/],
+      [{ KOLAMART_PUBLIC_URL: 'shop.example.com' }, /KOLAMART_PUBLIC_URL/],
+      [{ KOLAMART_PUBLIC_URL: 'ftp://shop.example.com/' }, /KOLAMART_PUBLIC_URL/],
+      [{ KOLAMART_CORS_ORIGINS: 'https://shop.example.com/path' }, /KOLAMART_CORS_ORIGINS/],
+      [{ KOLAMART_TRUST_PROXY: 'maybe' }, /KOLAMART_TRUST_PROXY/],
+      [{ KOLAMART_LOG_LEVEL: 'loud' }, /KOLAMART_LOG_LEVEL/],
+    ];
+    for (const [env, message] of cases) assert.throws(() => loadSettings(env), message);
+  });
+});
