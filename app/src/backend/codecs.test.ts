@@ -1,7 +1,7 @@
 // The byte-level pieces: request encodings, the strict text decoders, the character-set choice
 // and the JSON reader, each checked against a table and, where the platform has one, an oracle.
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
 import { formBody, formComponent, parameterQuery, queryValue } from './encoding';
