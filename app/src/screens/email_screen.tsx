@@ -135,7 +135,8 @@ function EditSheet({
   const pan = useMemo(() => {
     const settle = () => Animated.spring(dragY, { toValue: 0, useNativeDriver: false }).start();
     return PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+      // Capture, so a drag that starts on an option row still moves the sheet.
+      onMoveShouldSetPanResponderCapture: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
       onPanResponderMove: (_e, g) => dragY.setValue(Math.max(0, g.dy)),
       onPanResponderRelease: (_e, g) => {
         if (g.dy > DRAG_TO_CLOSE || g.vy > 1) onDismiss();
@@ -226,6 +227,8 @@ const styles = StyleSheet.create({
   sheetRoot: { flex: 1, justifyContent: 'flex-end' },
   scrim: { backgroundColor: SCRIM },
   sheet: {
+    // In the browser a mouse drag would otherwise select the title instead of moving the sheet.
+    userSelect: 'none',
     backgroundColor: WHITE,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
