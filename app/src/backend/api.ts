@@ -171,7 +171,7 @@ export interface BackendApi {
   signIn(username: string, password: string): Promise<SignInOutcome>;
   register(fields: RegistrationFields): Promise<RegisterOutcome>;
   fetchCartCount(email: string): Promise<CartCountOutcome>;
-  fetchShopProducts(tabValue: string): Promise<ProductListOutcome>;
+  fetchShopProducts(tabValue: string, currentTabValue?: () => string): Promise<ProductListOutcome>;
   addToCart(productId: string, email: string): Promise<AddToCartOutcome>;
   fetchCartItems(email: string): Promise<CartItemsOutcome>;
   fetchBusinesses(email: string): Promise<BusinessListOutcome>;

@@ -1,4 +1,10 @@
 // The backend protocol: one call per endpoint, the readers behind them and the picture addresses.
+import { register, signIn } from './account';
+import type { BackendApi } from './api';
+import { fetchActiveBusinessCount, fetchCoins } from './dashboard';
+import { addToCart, fetchCartCount, fetchCartItems, fetchShopProducts } from './shopping';
+import { fetchBusinesses, fetchBusinessProducts, saveBusiness, saveProduct } from './stores';
+
 export * from './api';
 export { signIn, register, readSignIn, readRegister } from './account';
 export {
@@ -37,3 +43,19 @@ export { Product } from './product';
 export { readCreatedAt, sortOldestFirst } from './createdAt';
 export { backendBaseUrl, placeholderImageUrl, setBackendBaseUrlForTests } from './base';
 export type { Reply, LogSink } from './reply';
+
+/** Every call in one object, checked against its declared face. */
+export const backendApi = {
+  signIn,
+  register,
+  fetchCartCount,
+  fetchShopProducts,
+  addToCart,
+  fetchCartItems,
+  fetchBusinesses,
+  saveBusiness,
+  fetchBusinessProducts,
+  saveProduct,
+  fetchActiveBusinessCount,
+  fetchCoins,
+} satisfies BackendApi;
