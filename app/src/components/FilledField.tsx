@@ -46,6 +46,8 @@ const styles = StyleSheet.create({
   leading: { marginRight: 10 },
   input: {
     flex: 1,
+    // Lets the text shrink on narrow screens instead of pushing the trailing control out.
+    minWidth: 0,
     fontFamily: FONT_FAMILY,
     fontSize: 15,
     color: NEAR_BLACK,
