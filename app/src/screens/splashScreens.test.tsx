@@ -49,7 +49,9 @@ jest.mock('expo-video', () => {
       });
       return player;
     },
-    VideoView: ({ style }: { style: unknown }) => <View testID="background-video" style={style} />,
+    VideoView: ({ style }: { style: import('react-native').ViewProps['style'] }) => (
+      <View testID="background-video" style={style} />
+    ),
   };
 });
 
