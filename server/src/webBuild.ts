@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -15,13 +16,20 @@ const SOURCES = [
   'tsconfig.json',
 ];
 
-/** Written into the build after it is made: which backend address the bundle was made for. */
+/**
+ * Written beside the build after it is made: the backend address the bundle was made for, and
+ * the index.html it produced. Another export into app/dist (another port, by hand) changes
+ * index.html, so such a build is never mistaken for ours.
+ */
 const STAMP = '.kolamart-build.json';
 
-/** The address the app uses when built without a setting. */
-const APP_DEFAULT_BASE_URL = 'http://127.0.0.1:8080/';
-
 export type WebBuildState = { state: 'fresh' } | { state: 'missing' | 'stale'; reason: string };
+
+function indexHash(distDir: string): string {
+  return createHash('sha256')
+    .update(fs.readFileSync(path.join(distDir, 'index.html')))
+    .digest('hex');
+}
 
 function newestMtime(target: string): number {
   let stat: fs.Stats;
@@ -39,15 +47,20 @@ function newestMtime(target: string): number {
   return newest;
 }
 
-function builtFor(distDir: string): string {
+/** The address our last build was made for, or null when app/dist is not our last build. */
+function builtFor(distDir: string): string | null {
   try {
-    const stamp = JSON.parse(fs.readFileSync(path.join(distDir, STAMP), 'utf8')) as unknown;
-    const baseUrl = (stamp as { backendBaseUrl?: unknown }).backendBaseUrl;
-    if (typeof baseUrl === 'string') return baseUrl;
+    const stamp = JSON.parse(fs.readFileSync(path.join(distDir, STAMP), 'utf8')) as {
+      backendBaseUrl?: unknown;
+      indexHash?: unknown;
+    };
+    if (typeof stamp.backendBaseUrl === 'string' && stamp.indexHash === indexHash(distDir)) {
+      return stamp.backendBaseUrl;
+    }
   } catch {
-    // No stamp: built by hand with `npm run export:web`, so with the app's default address.
+    // No stamp or an unreadable one.
   }
-  return APP_DEFAULT_BASE_URL;
+  return null;
 }
 
 /** Whether app/dist is there, made from the current sources, for this backend address. */
@@ -60,6 +73,9 @@ export function webBuildState(appDir: string, backendBaseUrl: string): WebBuildS
   const changed = SOURCES.find((source) => newestMtime(path.join(appDir, source)) > built);
   if (changed) return { state: 'stale', reason: `app/${changed} changed after the last build` };
   const previous = builtFor(distDir);
+  if (previous === null) {
+    return { state: 'stale', reason: 'app/dist was made by another command' };
+  }
   if (previous !== backendBaseUrl) {
     return { state: 'stale', reason: `the last build talks to ${previous}, not ${backendBaseUrl}` };
   }
@@ -82,6 +98,6 @@ export async function buildWebApp(repoRoot: string, backendBaseUrl: string): Pro
   });
   fs.writeFileSync(
     path.join(appDir, 'dist', STAMP),
-    JSON.stringify({ backendBaseUrl, builtAt: new Date().toISOString() }),
+    JSON.stringify({ backendBaseUrl, indexHash: indexHash(path.join(appDir, 'dist')) }),
   );
 }

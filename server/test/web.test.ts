@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -14,11 +15,18 @@ function fakeApp(): { appDir: string; distDir: string } {
   fs.mkdirSync(path.join(distDir, '_expo'), { recursive: true });
   fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>Kolamart</title>');
   fs.writeFileSync(path.join(distDir, '_expo', 'app.js'), 'console.log(1)');
+  stamp(distDir, 'http://127.0.0.1:8080/');
+  return { appDir, distDir };
+}
+
+/** The stamp the server's own build writes. */
+function stamp(distDir: string, backendBaseUrl: string) {
+  const html = fs.readFileSync(path.join(distDir, 'index.html'));
+  const indexHash = createHash('sha256').update(html).digest('hex');
   fs.writeFileSync(
     path.join(distDir, '.kolamart-build.json'),
-    '{"backendBaseUrl":"http://127.0.0.1:8080/"}',
+    JSON.stringify({ backendBaseUrl, indexHash }),
   );
-  return { appDir, distDir };
 }
 
 function touch(file: string, secondsFromNow: number) {
@@ -94,11 +102,19 @@ describe('webBuildState', () => {
     assert.equal(webBuildState(appDir, 'http://127.0.0.1:8080/').state, 'missing');
   });
 
-  it("takes a build without a stamp as made for the app's default address", () => {
+  it('rebuilds what another export left in app/dist, for whatever address', () => {
     const { appDir, distDir } = fakeApp();
-    fs.rmSync(path.join(distDir, '.kolamart-build.json'));
     touch(path.join(distDir, 'index.html'), 10);
     assert.equal(webBuildState(appDir, 'http://127.0.0.1:8080/').state, 'fresh');
-    assert.equal(webBuildState(appDir, 'https://shop.example.com/').state, 'stale');
+    // Someone else's export for another port rewrites index.html and leaves our stamp behind.
+    fs.writeFileSync(
+      path.join(distDir, 'index.html'),
+      '<!doctype html><script src="/other.js"></script>',
+    );
+    touch(path.join(distDir, 'index.html'), 10);
+    const foreign = webBuildState(appDir, 'http://127.0.0.1:8080/');
+    assert.deepEqual(foreign, { state: 'stale', reason: 'app/dist was made by another command' });
+    fs.rmSync(path.join(distDir, '.kolamart-build.json'));
+    assert.equal(webBuildState(appDir, 'http://127.0.0.1:8080/').state, 'stale');
   });
 });
