@@ -19,6 +19,7 @@ import {
   exportAppWeb,
   exportMinimalWeb,
   launchChromium,
+  phoneContext,
   MINIMAL_TEXT,
   serveStatic,
   VIEWPORT,
@@ -90,7 +91,7 @@ function installProbe({ probe, storage }: { probe: Probe; storage: Record<string
 }
 
 async function measureOnce(browser: Browser, url: string, scenario: Scenario): Promise<Sample> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const context = await phoneContext(browser);
   try {
     await context.addInitScript(installProbe, { probe: scenario.probe, storage: scenario.storage });
     const page = await context.newPage();

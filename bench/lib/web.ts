@@ -1,13 +1,21 @@
 // The browser side of the benchmarks: the two web exports (the app and a one-text Expo app built
 // from the same installed packages), a static server for them, and Chromium at a phone's size.
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, sep } from 'node:path';
+import { basename, extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 import { APP_DIR, ensureTmp, log, runToEnd, TMP_DIR } from './common.ts';
 
@@ -17,30 +25,44 @@ const expoCli = require.resolve('expo/bin/cli', { paths: [APP_DIR] });
 export const VIEWPORT = { width: 390, height: 844 };
 export const MINIMAL_TEXT = 'Minimal';
 
-async function expoExportWeb(projectDir: string, outDir: string, env: NodeJS.ProcessEnv = {}) {
+/**
+ * Metro's transform cache does not key on the EXPO_PUBLIC_* values it inlines: an export for a
+ * new backend address can ship the address of an earlier one. Each output therefore has its own
+ * cache (through TMPDIR), cleared whenever the inlined values differ from its last export.
+ */
+async function expoExportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}) {
+  const cacheDir = join(TMP_DIR, 'metro', basename(outDir));
+  const stampFile = join(cacheDir, 'env.json');
+  const stamp = JSON.stringify(env);
+  const stale = !existsSync(stampFile) || readFileSync(stampFile, 'utf8') !== stamp;
+  mkdirSync(cacheDir, { recursive: true });
   rmSync(outDir, { recursive: true, force: true });
   const started = Date.now();
-  await runToEnd(
-    process.execPath,
-    [expoCli, 'export', '--platform', 'web', '--output-dir', outDir],
-    projectDir,
-    {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      ...env,
-    },
-  );
+  const args = [expoCli, 'export', '--platform', 'web', '--output-dir', outDir];
+  if (stale) args.push('--clear');
+  await runToEnd(process.execPath, args, projectDir, {
+    ...process.env,
+    TMPDIR: cacheDir,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    ...env,
+  });
+  writeFileSync(stampFile, stamp);
   log(`exported ${projectDir} for the web in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
 /**
- * The app's browser build into bench/.tmp/app-web for a backend at `baseUrl` (Expo inlines the
- * address). app/dist belongs to the test run and is never written here.
+ * The app's browser build into bench/.tmp/<dirName> for a backend at `baseUrl` (Expo inlines the
+ * address, so a build belongs to one port). app/dist belongs to the test run and is never written.
  */
-export async function exportAppWeb(baseUrl: string): Promise<string> {
-  const outDir = join(ensureTmp(), 'app-web');
+export async function exportAppWeb(baseUrl: string, dirName = 'app-web'): Promise<string> {
+  const outDir = join(ensureTmp(), dirName);
   await expoExportWeb(APP_DIR, outDir, { EXPO_PUBLIC_BACKEND_BASE_URL: baseUrl });
+  const jsDir = join(outDir, '_expo', 'static', 'js', 'web');
+  const bundled = readdirSync(jsDir).some((name) =>
+    readFileSync(join(jsDir, name), 'utf8').includes(JSON.stringify(baseUrl)),
+  );
+  if (!bundled) throw new Error(`the web export in ${outDir} does not hold ${baseUrl}`);
   return outDir;
 }
 
@@ -123,7 +145,7 @@ export async function serveStatic(
   });
 
   function sendFile(request: IncomingMessage, response: ServerResponse) {
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    const pathname = decodeURIComponent((request.url ?? '/').split('?')[0]);
     let file = normalize(join(root, pathname));
     if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory()) {
       file = join(root, 'index.html');
@@ -182,4 +204,40 @@ export function launchChromium(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+}
+
+/** The preferences a signed-in user's browser holds (the app keeps them in localStorage). */
+export function signedInStorage(profile: {
+  fullName: string;
+  email: string;
+  role: string;
+  referralCode: string;
+}): Record<string, string> {
+  const values: Record<string, boolean | string> = {
+    hasSeenOnboarding: true,
+    isLoggedIn: true,
+    email: profile.email,
+    fullname: profile.fullName,
+    fullName: profile.fullName,
+    role: profile.role,
+    referral_code: profile.referralCode,
+  };
+  return Object.fromEntries(
+    Object.entries(values).map(([key, value]) => [`kolamart.${key}`, JSON.stringify(value)]),
+  );
+}
+
+/** Writes `storage` into localStorage before any script of the page runs. */
+export function seedStorage(storage: Record<string, string>) {
+  for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
+}
+
+/**
+ * A fresh browser profile at the phone's size. tsx compiles page functions with esbuild's
+ * keepNames, whose `__name` helper the page lacks; the shim makes it a no-op there.
+ */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.addInitScript('globalThis.__name = (target) => target;');
+  return context;
 }
