@@ -22,7 +22,8 @@ function measure(): Record<string, number> {
   if (web.length === 0 || android.length === 0) {
     throw new Error('no bundles found: run the web and Android exports first');
   }
-  const sum = (paths: string[], size: (p: string) => number) => paths.reduce((n, p) => n + size(p), 0);
+  const sum = (paths: string[], size: (p: string) => number) =>
+    paths.reduce((n, p) => n + size(p), 0);
   return {
     webGzipBytes: sum(web, (p) => gzipSync(readFileSync(p), { level: 9 }).length),
     androidBytes: sum(android, (p) => statSync(p).size),
@@ -34,7 +35,11 @@ if (process.argv.includes('--update')) {
   const budgets = Object.fromEntries(
     Object.entries(measured).map(([key, value]) => [key, Math.ceil(value * 1.1)]),
   );
-  writeFileSync(budgetsFile, JSON.stringify({ ...budgets, measuredOn: new Date().toISOString().slice(0, 10) }, null, 2) + '\n');
+  writeFileSync(
+    budgetsFile,
+    JSON.stringify({ ...budgets, measuredOn: new Date().toISOString().slice(0, 10) }, null, 2) +
+      '\n',
+  );
   console.log('budgets updated', budgets);
 } else {
   const budgets = JSON.parse(readFileSync(budgetsFile, 'utf8')) as Record<string, number>;
@@ -43,7 +48,9 @@ if (process.argv.includes('--update')) {
     const budget = budgets[key];
     const ok = value <= budget;
     if (!ok) over += 1;
-    console.log(`${key}: ${value} bytes (budget ${budget}, ${((value / budget) * 100).toFixed(1)} %) ${ok ? 'ok' : 'OVER BUDGET'}`);
+    console.log(
+      `${key}: ${value} bytes (budget ${budget}, ${((value / budget) * 100).toFixed(1)} %) ${ok ? 'ok' : 'OVER BUDGET'}`,
+    );
   }
   if (over > 0) process.exit(1);
 }
