@@ -1,0 +1,340 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React, { useState } from 'react';
+import { Button, View } from 'react-native';
+
+import { installRealFetch } from '../../test/realFetch';
+import {
+  startRecordingServer,
+  type RecordedRequest,
+  type RecordingServer,
+  type ScriptedReply,
+} from '../../test/recordingServer';
+import { renderScreen } from '../../test/render';
+import { Product, setBackendBaseUrlForTests } from '../backend';
+import { recordDebugLog } from '../platform/debugLog';
+import { HomeTab } from './homeScreen';
+import { ProductCard, ProductsList } from './products';
+
+installRealFetch();
+
+let server: RecordingServer;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  setBackendBaseUrlForTests(server.baseUrl);
+});
+
+type Route = ScriptedReply | ((request: RecordedRequest) => ScriptedReply);
+
+/** Answers each endpoint (the path without its query) with its own reply. */
+function routes(table: Record<string, Route>) {
+  server.setHandler((request) => {
+    const route = table[request.path.split('?')[0]];
+    if (!route) return { status: 404, json: { status: 'error' } };
+    return typeof route === 'function' ? route(request) : route;
+  });
+}
+
+const ALL = '/endpoints/get_all_products';
+const NEWEST = '/endpoints/newest_products';
+const ADD = '//endpoints/add_to_cart';
+
+function productsReply(products: object[], extra: ScriptedReply = {}): ScriptedReply {
+  return { json: { status: 'success', products }, ...extra };
+}
+
+const named = (...names: string[]) =>
+  names.map((name, i) => ({ id: String(i + 1), name, price: '100' }));
+
+/** The product names on the grid, top to bottom and left to right. */
+function gridNames(): string[] {
+  return screen.queryAllByText(/^P-/).map((node) => node.props.children as string);
+}
+
+/** Lets replies arrive for a while. */
+async function settle(ms: number) {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+  });
+}
+
+function paths(): string[] {
+  return server.requests.map((r) => r.path);
+}
+
+describe('product card', () => {
+  const card = (json: object, onAdd = () => {}) =>
+    renderScreen(<ProductCard product={Product.fromJson(json)} onAddToCart={onAdd} />);
+
+  it.each([
+    [
+      'a relative path follows the base address',
+      'uploads/p1.jpg',
+      () => `${server.baseUrl}uploads/p1.jpg`,
+    ],
+    [
+      'a leading slash gives two slashes',
+      '/uploads/p1.jpg',
+      () => `${server.baseUrl}/uploads/p1.jpg`,
+    ],
+    [
+      'an https address is kept',
+      'https://cdn.example.com/p.jpg',
+      () => 'https://cdn.example.com/p.jpg',
+    ],
+    [
+      'an http address is kept',
+      'http://cdn.example.com/p.jpg',
+      () => 'http://cdn.example.com/p.jpg',
+    ],
+    ['"HTTP" in capitals is not an address', 'HTTP/p.jpg', () => `${server.baseUrl}HTTP/p.jpg`],
+    ['no imageUrl leaves the base address alone', undefined, () => server.baseUrl],
+  ])('picture address: %s', async (_case, imageUrl, expected) => {
+    await card({ id: '1', name: 'Rice', imageUrl });
+    expect(screen.getByTestId('product-picture-image').props.source).toEqual([
+      expect.objectContaining({ uri: expected() }),
+    ]);
+  });
+
+  it('shows a spinner while the picture loads and the broken-picture icon when it fails', async () => {
+    await card({ id: '1', name: 'Rice', imageUrl: 'a.jpg' });
+    expect(screen.getByLabelText('Loading picture')).toBeOnTheScreen();
+    await act(async () => {
+      fireEvent(screen.getByTestId('product-picture-image'), 'error', {
+        nativeEvent: { error: 'not an image' },
+      });
+    });
+    expect(screen.getByLabelText('Picture unavailable')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading picture')).toBeNull();
+    expect(screen.getByText('Rice')).toBeOnTheScreen();
+  });
+
+  it('shows the name on two lines at most, the stock note in red and the price in the money format', async () => {
+    await card({ id: '1', name: 'A rather long name', left: '3 left', price: '1500' });
+    expect(screen.getByText('A rather long name')).toHaveProp('numberOfLines', 2);
+    expect(screen.getByText('3 left')).toHaveStyle({ color: '#E53935' });
+    expect(screen.getByText('₦1,500.00')).toBeOnTheScreen();
+  });
+
+  it('shows a price with a thousands comma unchanged', async () => {
+    await card({ id: '1', name: 'Rice', price: '1,500' });
+    expect(screen.getByText('1,500')).toBeOnTheScreen();
+  });
+
+  it('runs its action from the add button only', async () => {
+    const onAdd = jest.fn();
+    await card({ id: '1', name: 'Rice' }, onAdd);
+    await fireEvent.press(screen.getByLabelText('View product'));
+    expect(onAdd).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByLabelText('Add to cart'));
+    expect(onAdd).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('product list', () => {
+  it('shows a spinner, then the grid in the order of the all-products reply', async () => {
+    routes({ [ALL]: productsReply(named('P-b', 'P-a', 'P-c'), { delay: 200 }) });
+    await renderScreen(<ProductsList email="e" tabValue="All Products" onCartChanged={() => {}} />);
+    expect(screen.getByLabelText('Loading products')).toBeOnTheScreen();
+    await screen.findByText('P-b');
+    expect(gridNames()).toEqual(['P-b', 'P-a', 'P-c']);
+    expect(paths()).toEqual([ALL]);
+  });
+
+  // Through the home tab's chips, as the customer changes tabs after the first load.
+  const oldestFixture = [
+    { id: '1', name: 'P-late', price: '1', created_at: '2024-03-02 10:00:00' },
+    { id: '2', name: 'P-undated', price: '1' },
+    { id: '3', name: 'P-early', price: '1', created_at: '2024-03-01T23:59:59' },
+  ];
+  it.each([
+    ['Newest', NEWEST, ['P-n2', 'P-n1']],
+    ['Oldest', ALL, ['P-undated', 'P-early', 'P-late']],
+    ['Stores', ALL, []],
+    ['Categories', ALL, []],
+    ['Location', ALL, []],
+  ])('tab "%s" sends %s and shows its content', async (tab, path, names) => {
+    routes({ [ALL]: productsReply(oldestFixture), [NEWEST]: productsReply(named('P-n2', 'P-n1')) });
+    await renderScreen(<HomeTab fullName="Ada" email="ada@example.com" role="customer" />);
+    await screen.findByText('P-late');
+    await fireEvent.press(screen.getByText(tab));
+    expect(screen.getByRole('tab', { name: tab })).toBeSelected();
+    await settle(150);
+    expect(paths()).toEqual([ALL, path]);
+    expect(gridNames()).toEqual(names);
+    if (names.length === 0) {
+      const title = { Stores: 'Store', Categories: 'Category', Location: 'Location' }[tab];
+      for (const n of [1, 2, 3, 4, 5]) expect(screen.getByText(`${title} ${n}`)).toBeOnTheScreen();
+      expect(screen.queryByText(`${title} 6`)).toBeNull();
+    }
+  });
+
+  it('sends no request when it is redrawn with the same tab value', async () => {
+    routes({ [ALL]: productsReply(named('P-a')) });
+    function Redrawing() {
+      const [email, setEmail] = useState('first@example.com');
+      return (
+        <View style={{ flex: 1 }}>
+          <Button title="redraw" onPress={() => setEmail('second@example.com')} />
+          <ProductsList email={email} tabValue="All Products" onCartChanged={() => {}} />
+        </View>
+      );
+    }
+    await renderScreen(<Redrawing />);
+    await screen.findByText('P-a');
+    await fireEvent.press(screen.getByText('redraw'));
+    await settle(100);
+    expect(paths()).toEqual([ALL]);
+    expect(screen.getByText('P-a')).toBeOnTheScreen();
+  });
+
+  it('does nothing when the selected chip is tapped again', async () => {
+    routes({ [ALL]: productsReply(named('P-a')), [NEWEST]: productsReply(named('P-n')) });
+    await renderScreen(<HomeTab fullName="Ada" email="e" role="customer" />);
+    await screen.findByText('P-a');
+    await fireEvent.press(screen.getByText('Newest'));
+    await screen.findByText('P-n');
+    await fireEvent.press(screen.getByText('Newest'));
+    await settle(100);
+    expect(paths()).toEqual([ALL, NEWEST]);
+    expect(screen.getByRole('tab', { name: 'Newest' })).toBeSelected();
+  });
+
+  it.each([
+    ['status 500, even with a success body', productsReply(named('P-x'), { status: 500 }), 0],
+    ['a status other than success', { json: { status: 'error', products: [] } }, 0],
+    [
+      'a product whose price is a number',
+      productsReply([{ id: '1', name: 'P-x', price: 1500 }]),
+      1,
+    ],
+    ['"products" that is not a list', { json: { status: 'success', products: {} } }, 1],
+    ['a body that is not JSON', { body: '<html></html>' }, 1],
+    ['a dropped connection', { destroy: true }, 1],
+  ])('keeps what it showed after %s', async (_case, reply, logLines) => {
+    routes({ [ALL]: reply });
+    const log = recordDebugLog();
+    try {
+      await renderScreen(
+        <ProductsList email="e" tabValue="All Products" onCartChanged={() => {}} />,
+      );
+      expect(await screen.findByText('No products found')).toBeOnTheScreen();
+
+      // After a good load, a failed one for another tab leaves the products in place.
+      routes({ [NEWEST]: productsReply(named('P-good')), [ALL]: reply });
+      await renderScreen(<HomeTab fullName="Ada" email="e" role="customer" />);
+      await fireEvent.press(screen.getByText('Newest'));
+      await screen.findByText('P-good');
+      await fireEvent.press(screen.getByText('All Products'));
+      await settle(150);
+      expect(screen.queryByLabelText('Loading products')).toBeNull();
+      expect(gridNames()).toEqual(['P-good']);
+      // Every failed load, and nothing else, leaves a line.
+      const lines = log.lines.filter((l) => l.startsWith('Error fetching products: '));
+      expect(lines).toHaveLength(logLines * 3);
+    } finally {
+      log.stop();
+    }
+  });
+
+  it('in "Oldest", a created-at that is not a date fails the whole load', async () => {
+    const bad = [...oldestFixture, { id: '4', name: 'P-bad', price: '1', created_at: 'yesterday' }];
+    routes({ [ALL]: productsReply(bad) });
+    const log = recordDebugLog();
+    try {
+      await renderScreen(<ProductsList email="e" tabValue="Oldest" onCartChanged={() => {}} />);
+      expect(await screen.findByText('No products found')).toBeOnTheScreen();
+      expect(log.lines.filter((l) => l.startsWith('Error fetching products: '))).toHaveLength(1);
+    } finally {
+      log.stop();
+    }
+  });
+
+  it('never lets a reply for a tab already left replace the products shown', async () => {
+    routes({
+      [ALL]: productsReply(named('P-all'), { delay: 300 }),
+      [NEWEST]: productsReply(named('P-new'), { delay: 700 }),
+    });
+    await renderScreen(<HomeTab fullName="Ada" email="e" role="customer" />);
+    await fireEvent.press(screen.getByText('Newest'));
+    // The all-products reply arrives first, while "Newest" is selected: it is dropped.
+    await settle(450);
+    expect(server.requests).toHaveLength(2);
+    expect(screen.queryByText('P-all')).toBeNull();
+    expect(screen.getByLabelText('Loading products')).toBeOnTheScreen();
+    expect(await screen.findByText('P-new')).toBeOnTheScreen();
+    expect(gridNames()).toEqual(['P-new']);
+  });
+
+  it('mounts only the cards near the screen of a long list', async () => {
+    const many = Array.from({ length: 600 }, (_, i) => ({
+      id: String(i),
+      name: `P-${i}`,
+      price: '1',
+    }));
+    routes({ [ALL]: productsReply(many) });
+    await renderScreen(<ProductsList email="e" tabValue="All Products" onCartChanged={() => {}} />);
+    await screen.findByText('P-0', {}, { timeout: 5000 });
+    expect(screen.getByText('P-1')).toBeOnTheScreen();
+    expect(screen.getAllByLabelText('Add to cart').length).toBeLessThan(60);
+  });
+});
+
+describe('adding to the cart', () => {
+  it.each([
+    ['a success', 'Added to cart', { json: { status: 'success' } }, 1],
+    [
+      'a refusal with a message',
+      'Out of stock',
+      { json: { status: 'no', message: 'Out of stock' } },
+      0,
+    ],
+    ['a refusal without one', 'Failed to add to cart', { json: { status: 'no' } }, 0],
+    [
+      'status 500 and a success body',
+      'Failed to add to cart',
+      { status: 500, json: { status: 'success' } },
+      0,
+    ],
+    ['a body that is not JSON', 'Something went wrong', { body: 'OK' }, 0],
+    ['an unreachable backend', 'Something went wrong', { destroy: true }, 0],
+  ])('after %s shows "%s"', async (_case, message, reply, changes) => {
+    routes({ [ALL]: productsReply([{ id: '12', name: 'P-rice', price: '100' }]), [ADD]: reply });
+    const onCartChanged = jest.fn();
+    await renderScreen(
+      <ProductsList
+        email="ada@example.com"
+        tabValue="All Products"
+        onCartChanged={onCartChanged}
+      />,
+    );
+    await screen.findByText('P-rice');
+    await fireEvent.press(screen.getByLabelText('Add to cart'));
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(onCartChanged).toHaveBeenCalledTimes(changes);
+
+    const add = server.requests.find((r) => r.path === ADD)!;
+    expect(add.method).toBe('POST');
+    expect(add.headers['content-type']).toMatch(/^application\/json/);
+    expect(add.body.toString('utf8')).toBe(
+      '{"product_id":"12","email":"ada@example.com","quantity":1}',
+    );
+  });
+
+  it('sends one request per tap, with no wait in between', async () => {
+    routes({
+      [ALL]: productsReply([{ id: '7', name: 'P-salt', price: '1' }]),
+      [ADD]: { delay: 200, json: { status: 'success' } },
+    });
+    await renderScreen(<ProductsList email="e" tabValue="All Products" onCartChanged={() => {}} />);
+    await screen.findByText('P-salt');
+    await fireEvent.press(screen.getByLabelText('Add to cart'));
+    await fireEvent.press(screen.getByLabelText('Add to cart'));
+    await screen.findByText('Added to cart');
+    expect(server.requests.filter((r) => r.path === ADD)).toHaveLength(2);
+  });
+});
