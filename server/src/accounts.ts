@@ -124,24 +124,27 @@ async function refuseTaken(ctx: Context, username: string, email: string): Promi
   if (taken.length > 0) throw conflict('Email already registered');
 }
 
+/** The accounts a sign-in name may mean: its user name, or its email. */
+export function signInCandidates(ctx: Context, identifier: string): Promise<User[]> {
+  const name = identifier.trim();
+  if (!name) return Promise.resolve([]);
+  return ctx.db
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) => eb.or([eb('email_key', '=', emailKey(name)), eb('username', '=', name)]))
+    .orderBy('id')
+    .execute();
+}
+
 /**
- * The account whose user name or email matches and whose password verifies, or null. A user
- * name may equal another account's email, so every match is tried.
+ * The candidate whose password verifies, or null. A user name may equal another account's
+ * email, so every candidate is tried; with none, a decoy verification keeps the time the same.
  */
-export async function checkSignIn(
+export async function verifySignIn(
   ctx: Context,
-  identifier: string,
+  candidates: User[],
   password: string,
 ): Promise<User | null> {
-  const name = identifier.trim();
-  const candidates = name
-    ? await ctx.db
-        .selectFrom('users')
-        .selectAll()
-        .where((eb) => eb.or([eb('email_key', '=', emailKey(name)), eb('username', '=', name)]))
-        .orderBy('id')
-        .execute()
-    : [];
   if (candidates.length === 0) {
     await ctx.hasher.verifyNobody(password);
     return null;

@@ -25,17 +25,17 @@ export class SignInThrottle {
     private readonly now: () => number,
   ) {}
 
-  /** Milliseconds until an attempt for this account from this address is let through; 0 = now. */
-  waitFor(account: string, address: string): number {
+  /** Milliseconds until an attempt on these accounts from this address is let through; 0 = now. */
+  waitFor(accounts: string[], address: string): number {
     return Math.max(
-      this.wait(`account:${account}`, this.limits.perAccount),
       this.wait(`address:${address}`, this.limits.perAddress),
+      ...accounts.map((account) => this.wait(`account:${account}`, this.limits.perAccount)),
     );
   }
 
-  recordFailure(account: string, address: string): void {
+  recordFailure(accounts: string[], address: string): void {
     const at = this.now();
-    for (const key of [`account:${account}`, `address:${address}`]) {
+    for (const key of [...accounts.map((account) => `account:${account}`), `address:${address}`]) {
       const list = this.recent(key);
       list.push(at);
       this.failures.set(key, list);

@@ -205,8 +205,9 @@ describe('sign-in', () => {
 
   it('slows down an account after repeated failures, then lets the owner in again', async () => {
     now += 120_000; // earlier failures have left the window
-    for (let i = 0; i < 3; i += 1)
-      assert.equal((await signIn('ada', 'guess', '10.1.0.1')).statusCode, 401);
+    // Switching between the user name and the email counts against the same account.
+    for (const name of ['ada', 'ada+shop@example.com', 'ada'])
+      assert.equal((await signIn(name, 'guess', '10.1.0.1')).statusCode, 401);
     // Now even the right password waits, from any address: the password is not even checked.
     const held = await signIn('ada', 'pass word', '10.1.0.99');
     assert.equal(held.statusCode, 429);

@@ -1,5 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { checkSignIn, emailKey, registerUser, userByReferralCode } from '../accounts';
+import {
+  emailKey,
+  registerUser,
+  signInCandidates,
+  userByReferralCode,
+  verifySignIn,
+} from '../accounts';
 import type { Context } from '../context';
 import { formBody, query } from '../http/body';
 import { Refusal, notFound } from '../http/refusal';
@@ -13,8 +19,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, throttle: Sign
       const fields = formBody(request);
       const username = fields.raw('username', 'User name or email', 254);
       const password = fields.raw('password', 'Password', 1024);
-      const account = emailKey(username);
-      const wait = throttle.waitFor(account, request.ip);
+      // Counted per account, so switching between its user name and its email gains nothing;
+      // a name that matches no account is counted as typed.
+      const candidates = await signInCandidates(ctx, username);
+      const accounts = candidates.length
+        ? candidates.map((user) => `user:${user.id}`)
+        : [`name:${emailKey(username)}`];
+      const wait = throttle.waitFor(accounts, request.ip);
       if (wait > 0) {
         const minutes = Math.ceil(wait / 60_000);
         reply.header('retry-after', String(Math.ceil(wait / 1000)));
@@ -23,12 +34,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, throttle: Sign
           429,
         );
       }
-      const user = await checkSignIn(ctx, username, password);
+      const user = await verifySignIn(ctx, candidates, password);
       if (!user) {
-        throttle.recordFailure(account, request.ip);
+        throttle.recordFailure(accounts, request.ip);
         throw new Refusal('Invalid credentials', 401);
       }
-      throttle.recordSuccess(account);
+      throttle.recordSuccess(`user:${user.id}`);
       return {
         success: true,
         email: user.email,
