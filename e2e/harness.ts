@@ -1,7 +1,15 @@
 // The journeys' machinery: a free loopback port, the browser build made for it, the reference
 // backend as a child process with its own data directory, and Chromium at a phone's size.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -21,7 +29,6 @@ const require = createRequire(import.meta.url);
 export const E2E_DIR = dirname(fileURLToPath(import.meta.url));
 export const REPO_DIR = resolve(E2E_DIR, '..');
 const APP_DIR = join(REPO_DIR, 'app');
-const SERVER_DIR = join(REPO_DIR, 'server');
 const TMP_DIR = join(E2E_DIR, '.tmp');
 const WEB_DIR = join(TMP_DIR, 'web');
 export const SCREENSHOT_DIR = join(E2E_DIR, 'screenshots');
@@ -88,12 +95,26 @@ export async function buildWeb(baseUrl: string): Promise<string> {
   mkdirSync(TMP_DIR, { recursive: true });
   const started = Date.now();
   const expoCli = require.resolve('expo/bin/cli', { paths: [APP_DIR] });
+  // Metro's transform cache does not notice a changed EXPO_PUBLIC_* value and would hand back a
+  // bundle that talks to another port; the build therefore gets a cache of its own, cleared.
+  const cacheTmp = join(TMP_DIR, 'metro-tmp');
+  mkdirSync(cacheTmp, { recursive: true });
   await runToEnd(
     process.execPath,
-    [expoCli, 'export', '--platform', 'web', '--output-dir', WEB_DIR],
+    [expoCli, 'export', '--platform', 'web', '--output-dir', WEB_DIR, '--clear'],
     APP_DIR,
-    { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_BACKEND_BASE_URL: baseUrl },
+    {
+      ...process.env,
+      TMPDIR: cacheTmp,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_PUBLIC_BACKEND_BASE_URL: baseUrl,
+    },
   );
+  const bundled = readdirSync(join(WEB_DIR, '_expo', 'static', 'js', 'web'))
+    .map((name) => readFileSync(join(WEB_DIR, '_expo', 'static', 'js', 'web', name), 'utf8'))
+    .join('\n');
+  if (!bundled.includes(baseUrl)) throw new Error(`the browser build does not talk to ${baseUrl}`);
   writeFileSync(stamp, baseUrl);
   log(`built the browser app for ${baseUrl} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return WEB_DIR;
@@ -121,17 +142,15 @@ export class BackendProcess {
 
   async start(): Promise<void> {
     if (this.child) return;
-    const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_DIR, 'src', 'cli.ts')], {
-      cwd: SERVER_DIR,
+    const child = spawn(process.execPath, ['--import', 'tsx', join(E2E_DIR, 'backend.ts')], {
+      cwd: E2E_DIR,
       env: {
         ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(this.port),
         KOLAMART_HOST: '127.0.0.1',
         KOLAMART_PORT: String(this.port),
         KOLAMART_DATA_DIR: this.dataDir,
         KOLAMART_PUBLIC_URL: this.baseUrl,
-        KOLAMART_WEB_DIR: this.webDir,
+        KOLAMART_E2E_WEB_DIR: this.webDir,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

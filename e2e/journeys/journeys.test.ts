@@ -7,7 +7,8 @@ import { after, before, test } from 'node:test';
 import { FIXTURES, Phone, Run, WAIT_MS, describeFindings, sleep } from '../harness.ts';
 import {
   badgeNumber,
-  cardWith,
+  box,
+  choose,
   eventually,
   fillLogin,
   greeting,
@@ -17,6 +18,7 @@ import {
   signInFromOnboarding,
   signUp,
 } from './steps.ts';
+import { REFERRAL_REWARD } from '../../server/src/accounts.ts';
 import { Backend, business, customer, product, vendor } from './world.ts';
 
 let run: Run;
@@ -99,11 +101,9 @@ test(
       await p.see('Add a New Business');
       await p.screen('add-business');
       await p.type('Ex: Kolamart', business.name);
-      await p.tap(p.button('Business Type'));
-      await p.tap(business.type);
+      await choose(p, 'Business Type', business.type);
       await p.type('Ex: Awoyaya, Lagos, Nigeria', business.address);
-      await p.tap(p.button('Is your Business Registered?'));
-      await p.tap(business.registered);
+      await choose(p, 'Is your Business Registered?', business.registered);
       await p.type('Branch Manager', business.role);
       await p.pickFile(p.text('Choose File'), FIXTURES.logo);
       await p.see('logo.png');
@@ -111,7 +111,7 @@ test(
       await p.tap('Create Business');
 
       await p.see('My Businesses');
-      const card = cardWith(p, business.name, p.page.getByText(business.type, { exact: true }));
+      const card = box(p, business.name, business.type);
       await card.waitFor({ state: 'visible', timeout: WAIT_MS });
       await p.screen('vending-with-business');
 
@@ -135,10 +135,9 @@ test(
       await p.tap(p.button('Add Product'));
 
       await p.see('1 Products available');
-      const tile = cardWith(p, product.name, p.page.getByText('₦500', { exact: true }));
-      await tile
-        .getByText(`${product.units} units left`, { exact: true })
-        .waitFor({ timeout: WAIT_MS });
+      await box(p, product.name, '₦500', `${product.units} units left`).waitFor({
+        timeout: WAIT_MS,
+      });
       await p.screen('business-page-with-product');
     }),
 );
@@ -150,7 +149,7 @@ test('2: a referred customer adds the product to the cart twice and sees the tot
     await passSplash(p);
     await signUp(p, customer, referralCode);
 
-    const tile = cardWith(p, product.name, p.label('Add to cart'));
+    const tile = box(p, product.name, p.label('Add to cart'));
     await tile.getByText('₦500.00', { exact: true }).waitFor({ timeout: WAIT_MS });
     await p.screen('customer-home');
 
@@ -163,10 +162,8 @@ test('2: a referred customer adds the product to the cart twice and sees the tot
 
     await p.tap(navItem(p, 'Cart'));
     await p.see('Kola-Cart');
-    const row = cardWith(p, product.name, p.page.getByText('Qty: 2 ~ ₦500.00', { exact: true }));
-    await row.getByText('₦1,000.00', { exact: true }).waitFor({ timeout: WAIT_MS });
-    const total = cardWith(p, 'Total', p.page.getByText('₦1,000.00', { exact: true }));
-    await total.waitFor({ timeout: WAIT_MS });
+    await box(p, product.name, 'Qty: 2 ~ ₦500.00', '₦1,000.00').waitFor({ timeout: WAIT_MS });
+    await box(p, 'Total', '₦1,000.00').waitFor({ timeout: WAIT_MS });
     await p.screen('cart');
 
     await p.tap(navItem(p, 'Home'));
@@ -184,7 +181,7 @@ test('3: the vendor sees the referral coins and copies the referral code', JOURN
     const code = String((await backend.signIn(vendor))?.referral_code ?? '');
     assert.notEqual(code, '', 'the vendor has a referral code');
     const coins = await backend.coins(code);
-    assert.ok(coins > 0, `the referral earned the vendor coins (the backend says ${coins})`);
+    assert.equal(coins, REFERRAL_REWARD, 'one referral has earned the vendor its coins');
 
     const p = await open();
     await passSplash(p);
@@ -270,7 +267,7 @@ test(
         signInFromOnboarding(seller, vendor),
       ]);
 
-      const tile = cardWith(shopper, product.name, shopper.label('Add to cart'));
+      const tile = box(shopper, product.name, shopper.label('Add to cart'));
       await tile.waitFor({ timeout: WAIT_MS });
       await seeBadge(shopper, count);
 
@@ -279,11 +276,9 @@ test(
       await seller.see('Add a New Business');
       const second = { name: 'Ada Foods Ikeja', address: 'Allen Avenue, Ikeja', role: 'Manager' };
       await seller.type('Ex: Kolamart', second.name);
-      await seller.tap(seller.button('Business Type'));
-      await seller.tap('Retail');
+      await choose(seller, 'Business Type', 'Retail');
       await seller.type('Ex: Awoyaya, Lagos, Nigeria', second.address);
-      await seller.tap(seller.button('Is your Business Registered?'));
-      await seller.tap('No');
+      await choose(seller, 'Is your Business Registered?', 'No');
       await seller.type('Branch Manager', second.role);
       await seller.pickFile(seller.text('Choose File'), FIXTURES.logo);
       await seller.see('logo.png');
@@ -318,11 +313,9 @@ test(
 
       await seller.tap('Create Business');
       await seller.see('My Businesses');
-      await cardWith(seller, second.name, seller.page.getByText('Retail', { exact: true })).waitFor(
-        {
-          timeout: WAIT_MS,
-        },
-      );
+      await box(seller, second.name, 'Retail').waitFor({
+        timeout: WAIT_MS,
+      });
       await seller.screen('vending-back-online');
     }),
 );

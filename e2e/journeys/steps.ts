@@ -89,14 +89,30 @@ export async function seeBadge(p: Phone, count: string, timeout = WAIT_MS): Prom
   await navItem(p, 'Cart').getByText(count, { exact: true }).waitFor({ state: 'visible', timeout });
 }
 
-/** The innermost visible box that holds both the text and the other element: one card. */
-export function cardWith(p: Phone, text: string, inner: Locator): Locator {
-  return p.page
-    .locator('div')
-    .filter({ has: p.page.getByText(text, { exact: true }) })
-    .filter({ has: inner })
-    .filter({ visible: true })
-    .last();
+/** The innermost visible box that holds every one of the texts or elements: one card or row. */
+export function box(p: Phone, ...parts: (string | Locator)[]): Locator {
+  let found = p.page.locator('div');
+  for (const part of parts) {
+    found = found.filter({
+      has: typeof part === 'string' ? p.page.getByText(part, { exact: true }) : part,
+    });
+  }
+  return found.filter({ visible: true }).last();
+}
+
+/** Picks an entry of the open drop-down list. */
+export async function choose(p: Phone, dropDown: string, option: string): Promise<void> {
+  await p.tap(p.button(dropDown));
+  const entry = p.page.getByRole('menuitem', { name: option, exact: true });
+  // The list grows into place; a tap before it settles lands on the backdrop and closes it.
+  let last = '';
+  for (let steady = 0; steady < 3;) {
+    const at = JSON.stringify(await entry.boundingBox({ timeout: WAIT_MS }));
+    steady = at === last ? steady + 1 : 0;
+    last = at;
+    await sleep(100);
+  }
+  await p.tap(entry);
 }
 
 /** Retries a check until it passes or the time is up; the last failure is what is reported. */
