@@ -1,6 +1,8 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useState, type ReactNode } from 'react';
+import React, { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
+  BackHandler,
+  Keyboard,
   Platform,
   Pressable,
   StyleSheet,
@@ -8,11 +10,13 @@ import {
   TextInput,
   View,
   type KeyboardTypeOptions,
+  useWindowDimensions,
   type TextStyle,
 } from 'react-native';
-import { Menu } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
 
 import {
+  BLACK,
   DARK_GREY,
   FIELD_BORDER,
   FONT_FAMILY,
@@ -96,7 +100,19 @@ export interface DropDownFieldProps<T extends string> {
   error?: string | null;
 }
 
-/** A drop-down with the field's look; its list opens under the field. */
+const OPTION_HEIGHT = 48;
+const LIST_PADDING = 8;
+
+interface Place {
+  left: number;
+  top: number;
+  width: number;
+}
+
+/**
+ * A drop-down with the field's look. Its list lies over the screen just under the field (above
+ * it when there is no room below) and closes on a choice or a tap beside it.
+ */
 export function DropDownField<T extends string>({
   label,
   value,
@@ -105,43 +121,79 @@ export function DropDownField<T extends string>({
   hint,
   error,
 }: DropDownFieldProps<T>) {
+  const anchor = useRef<View>(null);
+  const window = useWindowDimensions();
   const [open, setOpen] = useState(false);
-  const [width, setWidth] = useState<number | undefined>(undefined);
+  // Measured in the window each time the list opens; the list stays invisible until then.
+  const [place, setPlace] = useState<Place | null>(null);
+  const listHeight = options.length * OPTION_HEIGHT + 2 * LIST_PADDING;
+
+  // Android's back gesture closes the open list before it closes the screen.
+  useEffect(() => {
+    if (!open || Platform.OS === 'web') return;
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      setOpen(false);
+      return true;
+    });
+    return () => back.remove();
+  }, [open]);
+
+  function openList() {
+    Keyboard.dismiss();
+    setPlace(null);
+    setOpen(true);
+    anchor.current?.measureInWindow((x, y, width, height) => {
+      const below = y + height + 4;
+      const top = below + listHeight <= window.height ? below : Math.max(0, y - 4 - listHeight);
+      setPlace({ left: x, top, width });
+    });
+  }
+
   return (
     <Labelled label={label} error={error}>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        contentStyle={styles.menu}
-        style={width ? { width } : undefined}
-        anchor={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={label}
-            onPress={() => setOpen(true)}
-            onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-            style={[styles.box, styles.dropDown, open && styles.focused]}
-          >
-            <Text style={[styles.input, value === null && styles.hint]} numberOfLines={1}>
-              {value ?? hint}
-            </Text>
-            <MaterialCommunityIcons name="chevron-down" size={22} color={DARK_GREY} />
-          </Pressable>
-        }
+      <Pressable
+        ref={anchor}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ expanded: open }}
+        onPress={openList}
+        style={[styles.box, styles.dropDown, open && styles.focused]}
       >
-        {options.map((option) => (
-          <Menu.Item
-            key={option}
-            title={option}
-            titleStyle={styles.option}
-            onPress={() => {
-              setOpen(false);
-              onSelect(option);
-            }}
+        <Text style={[styles.input, value === null && styles.hint]} numberOfLines={1}>
+          {value ?? hint}
+        </Text>
+        <MaterialCommunityIcons name="chevron-down" size={22} color={DARK_GREY} />
+      </Pressable>
+      {open ? (
+        <Portal>
+          <Pressable
+            accessibilityLabel="Close the list"
+            style={StyleSheet.absoluteFill}
+            onPress={() => setOpen(false)}
           />
-        ))}
-      </Menu>
+          <View
+            accessibilityRole="menu"
+            style={[styles.list, place ?? styles.unplaced, { height: listHeight }]}
+          >
+            {options.map((option) => (
+              <Pressable
+                key={option}
+                accessibilityRole="menuitem"
+                accessibilityState={{ selected: option === value }}
+                onPress={() => {
+                  setOpen(false);
+                  onSelect(option);
+                }}
+                style={({ pressed }) => [styles.option, pressed && styles.pressed]}
+              >
+                <Text style={styles.optionText} numberOfLines={1}>
+                  {option}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </Portal>
+      ) : null}
     </Labelled>
   );
 }
@@ -175,8 +227,21 @@ const styles = StyleSheet.create({
   },
   hint: { color: GREY },
   error: { fontFamily: FONT_FAMILY, fontSize: 12, color: RED, marginTop: 6, marginLeft: 4 },
-  menu: { backgroundColor: WHITE },
-  option: { fontFamily: FONT_FAMILY, fontSize: 15, color: NEAR_BLACK },
+  list: {
+    position: 'absolute',
+    backgroundColor: WHITE,
+    borderRadius: 8,
+    paddingVertical: LIST_PADDING,
+    shadowColor: BLACK,
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 8,
+  },
+  unplaced: { left: 0, top: 0, width: 0, opacity: 0 },
+  option: { height: OPTION_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
+  pressed: { backgroundColor: LIGHT_GREY },
+  optionText: { fontFamily: FONT_FAMILY, fontSize: 15, color: NEAR_BLACK },
 });
 
 // The browser draws a focus ring round inputs; the border above is the field's only frame.

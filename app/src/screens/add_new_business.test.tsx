@@ -12,9 +12,6 @@ import { pickImage } from '../platform/gallery';
 import { AddNewBusiness } from './add_new_business';
 
 installRealFetch();
-jest.mock('react-native-paper', () =>
-  jest.requireActual('../../test/inlineMenu').paperWithInlineMenu(),
-);
 jest.mock('../platform/gallery', () => ({ pickImage: jest.fn() }));
 
 const picker = pickImage as jest.MockedFunction<typeof pickImage>;

@@ -16,9 +16,6 @@ import { recordDebugLog } from '../platform/debugLog';
 import { VendingTab } from './vending';
 
 installRealFetch();
-jest.mock('react-native-paper', () =>
-  jest.requireActual('../../test/inlineMenu').paperWithInlineMenu(),
-);
 jest.mock('../platform/gallery', () => ({ pickImage: jest.fn(async () => null) }));
 
 const EMAIL = 'vendor+1@kola.ng';
