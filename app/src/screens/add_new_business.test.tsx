@@ -84,6 +84,11 @@ describe('AddNewBusiness', () => {
     for (const type of ['Retail', 'Food & Beverage', 'Fashion', 'Tech', 'Services']) {
       expect(screen.getByText(type)).toBeOnTheScreen();
     }
+    // A tap beside the list closes it without a choice.
+    await fireEvent.press(screen.getByLabelText('Close the list'));
+    expect(screen.queryByText('Retail')).toBeNull();
+    expect(screen.getAllByText('--Select--')).toHaveLength(2);
+    await fireEvent.press(screen.getByLabelText('Business Type'));
     await fireEvent.press(screen.getByText('Tech'));
     expect(screen.queryByText('Retail')).toBeNull();
     expect(within(screen.getByLabelText('Business Type')).getByText('Tech')).toBeOnTheScreen();
