@@ -36,6 +36,7 @@ export function Shimmer({ width = 48, height = 18, radius = 4 }: ShimmerProps) {
     <View
       style={[styles.bar, { width, height, borderRadius: radius }]}
       onLayout={(e: LayoutChangeEvent) => setBarWidth(e.nativeEvent.layout.width)}
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel="Loading"
     >

@@ -248,7 +248,11 @@ export function MyHomePage({ fullName, email, role, referralCode }: Profile) {
             {pages[selectedIndex]}
           </View>
         </SafeAreaView>
-        <View style={[styles.bar, { bottom: barBottom }]} accessibilityRole="tablist">
+        <View
+          style={[styles.bar, { bottom: barBottom }]}
+          accessibilityRole="tablist"
+          testID="navigation-bar"
+        >
           {navItems.map((item, index) => (
             <NavBarItem
               key={item.label}
