@@ -1,6 +1,6 @@
 import { requireUser } from './accounts';
 import type { Context } from './context';
-import { formatTimestamp } from './format';
+import { MAX_UNITS, formatTimestamp } from './format';
 import { Refusal, conflict, notFound } from './http/refusal';
 
 export interface CartLine {
@@ -11,54 +11,83 @@ export interface CartLine {
   quantity: number;
 }
 
-/** Adds units to the user's line for the product, never beyond the units left. */
+/**
+ * Adds units to the user's line for the product, never beyond the units left. One statement
+ * inserts the line or raises it, checking the stock in the same step, so additions arriving
+ * together (on any number of instances) all count and never overshoot the stock.
+ */
 export async function addToCart(
   ctx: Context,
   input: { email: string; productId: number; quantity: number },
 ): Promise<{ cartCount: number }> {
   const user = await requireUser(ctx, input.email);
-  await ctx.db.transaction().execute(async (trx) => {
-    const product = await trx
-      .selectFrom('products')
-      .select(['id', 'units_left'])
-      .where('id', '=', input.productId)
-      .executeTakeFirst();
-    if (!product) throw notFound('Product not found');
-    const line = await trx
-      .selectFrom('cart_items')
-      .select(['id', 'quantity'])
-      .where('user_id', '=', user.id)
-      .where('product_id', '=', product.id)
-      .executeTakeFirst();
-    const inCart = line?.quantity ?? 0;
-    if (inCart + input.quantity > product.units_left) {
-      if (product.units_left === 0) throw conflict('This product is out of stock');
-      const more = product.units_left - inCart;
-      throw conflict(
-        more > 0
-          ? `Only ${product.units_left} units left: you can add ${more} more`
-          : `Only ${product.units_left} units left, and all of them are in your cart`,
-      );
-    }
-    if (line) {
-      await trx
-        .updateTable('cart_items')
-        .set({ quantity: inCart + input.quantity })
-        .where('id', '=', line.id)
-        .execute();
-    } else {
-      await trx
-        .insertInto('cart_items')
-        .values({
-          user_id: user.id,
-          product_id: product.id,
-          quantity: input.quantity,
-          created_at: formatTimestamp(ctx.now()),
-        })
-        .execute();
-    }
-  });
+  // More than any product can hold: refused below without reaching the 32-bit columns.
+  const added =
+    input.quantity <= MAX_UNITS
+      ? await ctx.db
+          .insertInto('cart_items')
+          .columns(['user_id', 'product_id', 'quantity', 'created_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('products')
+              .select([
+                eb.cast<number>(eb.val(user.id), 'integer').as('user_id'),
+                'products.id as product_id',
+                eb.cast<number>(eb.val(input.quantity), 'integer').as('quantity'),
+                eb.cast<string>(eb.val(formatTimestamp(ctx.now())), 'text').as('created_at'),
+              ])
+              .where('products.id', '=', input.productId)
+              .where('products.units_left', '>=', input.quantity),
+          )
+          .onConflict((oc) =>
+            oc
+              .columns(['user_id', 'product_id'])
+              .doUpdateSet((eb) => ({
+                quantity: eb('cart_items.quantity', '+', eb.ref('excluded.quantity')),
+              }))
+              .where((eb) =>
+                eb(
+                  eb('cart_items.quantity', '+', eb.ref('excluded.quantity')),
+                  '<=',
+                  eb
+                    .selectFrom('products')
+                    .select('products.units_left')
+                    .whereRef('products.id', '=', 'excluded.product_id'),
+                ),
+              ),
+          )
+          .returning('quantity')
+          .executeTakeFirst()
+      : undefined;
+  if (!added) await refuseAddition(ctx, user.id, input);
   return { cartCount: await cartCount(ctx, input.email) };
+}
+
+/** Nothing was added: says why. */
+async function refuseAddition(
+  ctx: Context,
+  userId: number,
+  input: { productId: number; quantity: number },
+): Promise<never> {
+  const product = await ctx.db
+    .selectFrom('products')
+    .select(['id', 'units_left'])
+    .where('id', '=', input.productId)
+    .executeTakeFirst();
+  if (!product) throw notFound('Product not found');
+  if (product.units_left === 0) throw conflict('This product is out of stock');
+  const line = await ctx.db
+    .selectFrom('cart_items')
+    .select('quantity')
+    .where('user_id', '=', userId)
+    .where('product_id', '=', product.id)
+    .executeTakeFirst();
+  const more = product.units_left - (line?.quantity ?? 0);
+  throw conflict(
+    more > 0
+      ? `Only ${product.units_left} units left: you can add ${more} more`
+      : `Only ${product.units_left} units left, and all of them are in your cart`,
+  );
 }
 
 /** The number of units in the cart, over all its lines. */
@@ -90,12 +119,16 @@ export async function cartLines(ctx: Context, email: string): Promise<CartLine[]
   return rows;
 }
 
+/** Row ids are 32-bit integers in the PostgreSQL schema; a larger id names no row. */
+const MAX_ROW_ID = 2_147_483_647;
+
 /** A product id as the app sends it (text of digits), or a JSON whole number. */
 export function readProductId(value: unknown): number {
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) {
+    if (value <= MAX_ROW_ID) return value;
+  } else if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) {
     const id = Number(value.trim());
-    if (id > 0) return id;
+    if (id > 0 && id <= MAX_ROW_ID) return id;
   }
   if (value === undefined) throw new Refusal('product_id is missing');
   throw notFound('Product not found');

@@ -42,6 +42,8 @@ async function main(args: string[]): Promise<void> {
   const webDir = args.includes('--no-web') ? null : await prepareWebApp(settings);
   const app = await buildServer({
     dataDir: settings.dataDir,
+    uploadsDir: settings.uploadsDir,
+    databaseUrl: settings.databaseUrl,
     publicUrl: settings.publicUrl,
     corsOrigins: settings.corsOrigins,
     trustProxy: settings.trustProxy,
@@ -67,7 +69,11 @@ async function main(args: string[]): Promise<void> {
     });
   }
   await app.listen({ host: settings.host, port: settings.port });
-  console.log(`Data directory: ${settings.dataDir}`);
+  console.log(
+    settings.databaseUrl
+      ? `Database: PostgreSQL; pictures in ${settings.uploadsDir}`
+      : `Data directory: ${settings.dataDir}`,
+  );
   console.log(
     webDir
       ? `Kolamart is running. Open ${settings.publicUrl} in a browser.`

@@ -20,7 +20,10 @@ import { DEFAULT_SIGN_IN_LIMITS, SignInThrottle, type SignInLimits } from './thr
 export interface ServerOptions {
   /** Holds the SQLite file and, unless uploadsDir says otherwise, the pictures. */
   dataDir: string;
+  /** Where pictures are stored; instances sharing a database must share it too. */
   uploadsDir?: string;
+  /** A PostgreSQL address to use in place of the SQLite file. */
+  databaseUrl?: string | null;
   /** The site root as clients reach it, ending with "/"; by default the listening address. */
   publicUrl?: string;
   /** Browser origins allowed to call the API; "*" for any. */
@@ -48,7 +51,10 @@ const BODY_LIMIT = 64 * 1024;
 /** The whole backend, migrated and ready for inject() or listen(). close() closes the database. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
-  const { db } = await openDatabase(path.join(options.dataDir, 'kolamart.sqlite'));
+  const { db } = await openDatabase({
+    sqliteFile: path.join(options.dataDir, 'kolamart.sqlite'),
+    postgresUrl: options.databaseUrl,
+  });
   const ctx: Context = {
     db,
     pictures: directoryStore(options.uploadsDir ?? path.join(options.dataDir, 'uploads')),

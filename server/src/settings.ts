@@ -5,6 +5,10 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** Where pictures are stored; several instances may share it. */
+  uploadsDir: string;
+  /** A PostgreSQL address, or null for the SQLite file in the data directory. */
+  databaseUrl: string | null;
   /** The site root the app is built against, ending with "/". */
   publicUrl: string;
   corsOrigins: string[];
@@ -23,6 +27,9 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
   const host = value(env, 'KOLAMART_HOST') ?? '127.0.0.1';
   const port = parsePort(value(env, 'KOLAMART_PORT') ?? '8080');
   const dataDir = path.resolve(cwd, value(env, 'KOLAMART_DATA_DIR') ?? './data');
+  const uploads = value(env, 'KOLAMART_UPLOADS_DIR');
+  const uploadsDir = uploads ? path.resolve(cwd, uploads) : path.join(dataDir, 'uploads');
+  const databaseUrl = parseDatabaseUrl(value(env, 'DATABASE_URL'));
   const publicUrl = normalisePublicUrl(
     value(env, 'KOLAMART_PUBLIC_URL') ?? `http://${displayHost(host)}:${port}/`,
   );
@@ -32,7 +39,17 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new SettingsError(`KOLAMART_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
-  return { host, port, dataDir, publicUrl, corsOrigins, trustProxy, logLevel };
+  return {
+    host,
+    port,
+    dataDir,
+    uploadsDir,
+    databaseUrl,
+    publicUrl,
+    corsOrigins,
+    trustProxy,
+    logLevel,
+  };
 }
 
 function value(env: Env, name: string): string | undefined {
@@ -45,6 +62,23 @@ function parsePort(text: string): number {
     throw new SettingsError(`KOLAMART_PORT must be a port number from 0 to 65535 (got "${text}")`);
   }
   return Number(text);
+}
+
+function parseDatabaseUrl(text: string | undefined): string | null {
+  if (text === undefined) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    url = null;
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    // The address may hold a password: never repeat it.
+    throw new SettingsError(
+      'DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/kolamart',
+    );
+  }
+  return text;
 }
 
 /** An address to reach a server listening on all interfaces from this machine. */

@@ -1,7 +1,10 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { after } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import sharp from 'sharp';
 import { buildServer, startServer, type ServerOptions } from '../src/server';
 
@@ -12,15 +15,95 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'kolamart-test-'));
 }
 
-export function testOptions(overrides: Partial<ServerOptions> = {}): ServerOptions {
-  return { dataDir: tempDir(), hashParams: FAST_HASH, ...overrides };
+// ---- the database under test ----
+
+/** Set, the suite runs on this PostgreSQL database; unset, on SQLite files. */
+export const TEST_DATABASE_URL = process.env.KOLAMART_TEST_DATABASE_URL?.trim() || null;
+
+/**
+ * On PostgreSQL each data directory stands for a schema of its own: a fresh directory is an
+ * empty database, and a server started again on the same directory finds its data again.
+ */
+export function schemaFor(dataDir: string): string {
+  return `kt_${createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 24)}`;
 }
 
-export const testServer = (overrides: Partial<ServerOptions> = {}) =>
-  buildServer(testOptions(overrides));
+/** The test database address confined to the data directory's schema, or null on SQLite. */
+export function databaseUrlFor(dataDir: string): string | null {
+  if (!TEST_DATABASE_URL) return null;
+  const url = new URL(TEST_DATABASE_URL);
+  url.searchParams.set('options', `-c search_path=${schemaFor(dataDir)}`);
+  return url.href;
+}
 
-export const listeningServer = (overrides: Partial<ServerOptions> = {}) =>
-  startServer(testOptions(overrides));
+let admin: pg.Pool | null = null;
+const schemas = new Set<string>();
+
+/**
+ * Migrations read the catalogue of every schema, and a schema dropped meanwhile by another
+ * test file breaks that read: starting servers share this lock, dropping takes it alone.
+ */
+const SCHEMA_LOCK = 7_345_001;
+
+async function withAdmin<T>(use: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  admin ??= new pg.Pool({ connectionString: TEST_DATABASE_URL!, max: 4 });
+  const client = await admin.connect();
+  try {
+    return await use(client);
+  } finally {
+    client.release();
+  }
+}
+
+/**
+ * Runs `start` (which opens and migrates a database) with the data directory's schema in
+ * place when the suite runs on PostgreSQL; on SQLite it simply runs it.
+ */
+export async function withDatabase<T>(dataDir: string, start: () => Promise<T>): Promise<T> {
+  if (!TEST_DATABASE_URL) return start();
+  const schema = schemaFor(dataDir);
+  return withAdmin(async (client) => {
+    await client.query('select pg_advisory_lock_shared($1)', [SCHEMA_LOCK]);
+    try {
+      if (!schemas.has(schema)) {
+        await client.query(`create schema if not exists ${schema}`);
+        schemas.add(schema);
+      }
+      return await start();
+    } finally {
+      await client.query('select pg_advisory_unlock_shared($1)', [SCHEMA_LOCK]);
+    }
+  });
+}
+
+// Every server of a test file is closed by then: the file's schemas go with it.
+after(async () => {
+  if (!admin) return;
+  await withAdmin(async (client) => {
+    await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    try {
+      for (const schema of schemas) await client.query(`drop schema if exists ${schema} cascade`);
+    } finally {
+      await client.query('select pg_advisory_unlock($1)', [SCHEMA_LOCK]);
+    }
+  });
+  await admin.end();
+});
+
+export function testOptions(overrides: Partial<ServerOptions> = {}): ServerOptions {
+  const options = { dataDir: tempDir(), hashParams: FAST_HASH, ...overrides };
+  return { databaseUrl: databaseUrlFor(options.dataDir), ...options };
+}
+
+export function testServer(overrides: Partial<ServerOptions> = {}) {
+  const options = testOptions(overrides);
+  return withDatabase(options.dataDir, () => buildServer(options));
+}
+
+export function listeningServer(overrides: Partial<ServerOptions> & { port?: number } = {}) {
+  const options = testOptions(overrides);
+  return withDatabase(options.dataDir, () => startServer(options));
+}
 
 /** Form encoding as the app does it: a space is "+", other bytes outside A-Z a-z 0-9 - . _ ~ are %XX. */
 export function formEncode(fields: Record<string, string> | [string, string][]): string {

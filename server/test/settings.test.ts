@@ -8,6 +8,8 @@ describe('settings', () => {
       host: '127.0.0.1',
       port: 8080,
       dataDir: '/srv/kolamart/data',
+      uploadsDir: '/srv/kolamart/data/uploads',
+      databaseUrl: null,
       publicUrl: 'http://127.0.0.1:8080/',
       corsOrigins: [
         'http://127.0.0.1:8080',
@@ -29,8 +31,10 @@ describe('settings', () => {
         KOLAMART_PUBLIC_URL: 'https://shop.example.com/api',
         KOLAMART_CORS_ORIGINS: 'https://shop.example.com, https://admin.example.com',
         KOLAMART_TRUST_PROXY: 'true',
+        KOLAMART_UPLOADS_DIR: 'shared/uploads',
+        DATABASE_URL: 'postgresql://kolamart:secret@db.internal:5432/kolamart',
       },
-      '/',
+      '/srv',
     );
     assert.equal(settings.host, '0.0.0.0');
     assert.equal(settings.port, 9000);
@@ -41,6 +45,13 @@ describe('settings', () => {
       'https://admin.example.com',
     ]);
     assert.equal(settings.trustProxy, true);
+    assert.equal(settings.uploadsDir, '/srv/shared/uploads');
+    assert.equal(settings.databaseUrl, 'postgresql://kolamart:secret@db.internal:5432/kolamart');
+    // Without a setting of its own, the pictures follow the data directory.
+    assert.equal(
+      loadSettings({ KOLAMART_DATA_DIR: '/var/lib/kolamart' }).uploadsDir,
+      '/var/lib/kolamart/uploads',
+    );
     // Listening on every interface: the address to print and build against is this machine's.
     assert.equal(loadSettings({ KOLAMART_HOST: '0.0.0.0' }).publicUrl, 'http://127.0.0.1:8080/');
   });
@@ -54,7 +65,14 @@ describe('settings', () => {
       [{ KOLAMART_CORS_ORIGINS: 'https://shop.example.com/path' }, /KOLAMART_CORS_ORIGINS/],
       [{ KOLAMART_TRUST_PROXY: 'maybe' }, /KOLAMART_TRUST_PROXY/],
       [{ KOLAMART_LOG_LEVEL: 'loud' }, /KOLAMART_LOG_LEVEL/],
+      [{ DATABASE_URL: 'mysql://root:hunter2@db/kolamart' }, /DATABASE_URL/],
+      [{ DATABASE_URL: 'db.internal:5432' }, /DATABASE_URL/],
     ];
     for (const [env, message] of cases) assert.throws(() => loadSettings(env), message);
+    // A refused address is never repeated: it may hold a password.
+    assert.throws(
+      () => loadSettings({ DATABASE_URL: 'mysql://root:hunter2@db/kolamart' }),
+      (error: Error) => !error.message.includes('hunter2'),
+    );
   });
 });

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
 import { migrateToLatest, type DialectKind } from './migrations';
 import type { Database } from './schema';
 
@@ -10,24 +11,68 @@ export interface OpenedDatabase {
   kind: DialectKind;
 }
 
-/**
- * Opens the embedded SQLite file (WAL, foreign keys on) and migrates it. A PostgreSQL dialect
- * slots in here: every query goes through Kysely, and the schema lives in the migrations.
- */
-export async function openDatabase(file: string): Promise<OpenedDatabase> {
+/** Where the data lives: a PostgreSQL address, or else the embedded SQLite file. */
+export interface DatabaseTarget {
+  sqliteFile: string;
+  postgresUrl?: string | null;
+}
+
+/** Opens the database and migrates it; every query goes through Kysely on either dialect. */
+export async function openDatabase(target: DatabaseTarget): Promise<OpenedDatabase> {
+  return target.postgresUrl ? openPostgres(target.postgresUrl) : openSqlite(target.sqliteFile);
+}
+
+async function openSqlite(file: string): Promise<OpenedDatabase> {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Kysely runs every query of this dialect on the one connection, a transaction holding it
+  // throughout, so a transaction never interleaves with another request's statements.
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return migrated(db, 'sqlite', undefined);
+}
+
+async function openPostgres(url: string): Promise<OpenedDatabase> {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // An idle connection dropped by the server is taken out of the pool; without a listener the
+  // error would end the process.
+  pool.on('error', (error) => {
+    console.error(`PostgreSQL connection lost: ${error.message}`);
+  });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  let schema: string | null;
   try {
-    await migrateToLatest(db as Kysely<unknown>, 'sqlite');
+    const row = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db);
+    schema = row.rows[0]?.schema ?? null;
+  } catch (error) {
+    await db.destroy();
+    // Named without the password the address may hold.
+    const where = new URL(url);
+    throw new Error(
+      `Cannot open the PostgreSQL database ${where.pathname.slice(1)} at ${where.hostname}:${where.port || 5432}: ${(error as Error).message}`,
+    );
+  }
+  if (!schema) {
+    await db.destroy();
+    throw new Error('The PostgreSQL search_path names no existing schema to create the tables in');
+  }
+  return migrated(db, 'postgres', schema);
+}
+
+async function migrated(
+  db: Kysely<Database>,
+  kind: DialectKind,
+  schema: string | undefined,
+): Promise<OpenedDatabase> {
+  try {
+    await migrateToLatest(db as Kysely<unknown>, kind, schema);
   } catch (error) {
     await db.destroy();
     throw error;
   }
-  return { db, kind: 'sqlite' };
+  return { db, kind };
 }
 
 /** A failed insert because a unique column already holds the value (SQLite or PostgreSQL). */

@@ -79,11 +79,21 @@ function migrations(kind: DialectKind): Record<string, Migration> {
   };
 }
 
-/** Brings the schema up to date; run on every start. */
-export async function migrateToLatest(db: Kysely<unknown>, kind: DialectKind): Promise<void> {
+/**
+ * Brings the schema up to date; run on every start. Instances starting together are safe: the
+ * migrator holds a lock (an advisory lock on PostgreSQL) while it runs. On PostgreSQL the
+ * bookkeeping tables go in `schema`, the one the tables are created in; found by name alone,
+ * another schema's bookkeeping would be mistaken for this one's.
+ */
+export async function migrateToLatest(
+  db: Kysely<unknown>,
+  kind: DialectKind,
+  schema?: string,
+): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations(kind) },
+    ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');

@@ -38,6 +38,9 @@ export class Fields {
     if (value === undefined) throw new Refusal(`${label} is missing (field "${name}")`);
     if (value.length > maxLength)
       throw new Refusal(`${label} is too long (at most ${maxLength} characters)`);
+    // PostgreSQL text cannot hold it; refused on SQLite too, so both databases answer alike.
+    if (value.includes('\u0000'))
+      throw new Refusal(`${label} holds a character that is not allowed`);
     return value;
   }
 

@@ -62,6 +62,8 @@ export function shopRoutes(app: FastifyInstance, ctx: Context) {
       const body = jsonObject(request);
       const email = member(body, 'email');
       if (typeof email !== 'string' || !email.trim()) throw new Refusal('email must be text');
+      if (email.includes('\u0000'))
+        throw new Refusal('email holds a character that is not allowed');
       const productIdValue = member(body, 'product_id');
       if (typeof productIdValue !== 'string' && typeof productIdValue !== 'number') {
         throw new Refusal(
