@@ -208,7 +208,10 @@ export interface A11yFinding {
   rule: string;
   impact: string;
   help: string;
-  targets: string[];
+  /** The element as a user would name it: its role, label, text or picture. */
+  element: string;
+  /** What axe found wrong with it, e.g. the contrast ratio. */
+  detail: string;
 }
 
 /** Everything one run of the journeys shares. */
@@ -355,6 +358,23 @@ export class Phone {
     await (await chooser).setFiles(file);
   }
 
+  /**
+   * Holds back the requests whose address matches until the returned release is called, so a
+   * loading look can be seen before the reply replaces it.
+   */
+  async holdRequests(urlGlob: string): Promise<() => Promise<void>> {
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await this.page.route(urlGlob, async (route) => {
+      await held;
+      await route.continue();
+    });
+    return async () => {
+      release();
+      await this.page.unroute(urlGlob);
+    };
+  }
+
   /** Saves a screenshot of the screen and scans it for accessibility violations. */
   async screen(name: string): Promise<void> {
     await this.shot(name);
@@ -380,28 +400,37 @@ export class Phone {
   async axeCheck(screen: string): Promise<A11yFinding[]> {
     const hasAxe = await this.page.evaluate(() => 'axe' in window);
     if (!hasAxe) await this.page.addScriptTag({ path: AXE_SOURCE_PATH });
+    // Written without named inner functions: the page gets this code as text, without helpers.
     const violations = await this.page.evaluate(async () => {
       const axe = (window as unknown as { axe: AxeLike }).axe;
       const result = await axe.run(document, { resultTypes: ['violations'] });
-      return result.violations.map((v) => ({
-        id: v.id,
-        impact: v.impact ?? '',
-        help: v.help,
-        targets: v.nodes.map((node) => node.target.join(' ')),
-      }));
+      return result.violations.flatMap((v) =>
+        v.nodes.map((node) => {
+          const el = document.querySelector(node.target[node.target.length - 1]);
+          const role = el?.getAttribute('role') ?? el?.tagName.toLowerCase() ?? '?';
+          const label = el?.getAttribute('aria-label');
+          const text = (el as HTMLElement | null)?.innerText?.trim().replace(/\s+/g, ' ') ?? '';
+          const src = el?.getAttribute('src')?.split('/').pop()?.split('?')[0];
+          const parts = [role];
+          if (label) parts.push(`labelled "${label}"`);
+          if (text) parts.push(`"${text.slice(0, 50)}"`);
+          if (src) parts.push(`src ${src.slice(0, 60)}`);
+          const check = node.any[0] ?? node.all[0] ?? node.none[0];
+          return {
+            rule: v.id,
+            impact: v.impact ?? '',
+            help: v.help,
+            element: parts.join(' '),
+            detail: check?.message ?? '',
+          };
+        }),
+      );
     });
     const where = this.who ? `${this.who}: ${screen}` : screen;
     this.run.scanned.push(`${this.journey} / ${where}`);
     const found = violations
       .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-      .map((v) => ({
-        journey: this.journey,
-        screen: where,
-        rule: v.id,
-        impact: v.impact,
-        help: v.help,
-        targets: v.targets,
-      }));
+      .map((v) => ({ journey: this.journey, screen: where, ...v }));
     this.run.findings.push(...found);
     return found;
   }
@@ -409,6 +438,10 @@ export class Phone {
   async close(): Promise<void> {
     await this.context.close().catch(() => {});
   }
+}
+
+interface AxeCheck {
+  message: string;
 }
 
 interface AxeLike {
@@ -420,25 +453,22 @@ interface AxeLike {
       id: string;
       impact?: string | null;
       help: string;
-      nodes: { target: string[] }[];
+      nodes: { target: string[]; any: AxeCheck[]; all: AxeCheck[]; none: AxeCheck[] }[];
     }[];
   }>;
 }
 
-/** A readable list of accessibility findings, one block per screen. */
+/** A readable list of accessibility findings: each problem once, with the screens it was on. */
 export function describeFindings(findings: A11yFinding[]): string {
-  const byScreen = new Map<string, A11yFinding[]>();
+  const byProblem = new Map<string, Set<string>>();
   for (const f of findings) {
-    const key = `${f.journey} / ${f.screen}`;
-    byScreen.set(key, [...(byScreen.get(key) ?? []), f]);
+    const key = `${f.impact} ${f.rule} (${f.help})\n    ${f.element}${f.detail ? `\n    ${f.detail}` : ''}`;
+    const screens = byProblem.get(key) ?? new Set<string>();
+    screens.add(`${f.journey} / ${f.screen}`);
+    byProblem.set(key, screens);
   }
-  const blocks: string[] = [];
-  for (const [screen, list] of byScreen) {
-    const lines = list.map(
-      (f) =>
-        `  ${f.impact} ${f.rule}: ${f.help}\n${f.targets.map((t) => `    at ${t}`).join('\n')}`,
-    );
-    blocks.push(`${screen}\n${lines.join('\n')}`);
-  }
-  return blocks.join('\n');
+  return [...byProblem]
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([problem, screens]) => `  ${problem}\n    on ${[...screens].join(', ')}`)
+    .join('\n');
 }

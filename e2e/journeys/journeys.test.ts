@@ -2,9 +2,19 @@
 // phone (an empty preferences store). Later journeys need the vendor, the product and the customer
 // of the first two; when those journeys broke before making them, they are made over the protocol.
 import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { FIXTURES, Phone, Run, WAIT_MS, describeFindings, sleep } from '../harness.ts';
+import {
+  FIXTURES,
+  Phone,
+  Run,
+  SCREENSHOT_DIR,
+  WAIT_MS,
+  describeFindings,
+  sleep,
+} from '../harness.ts';
 import {
   badgeNumber,
   box,
@@ -74,22 +84,15 @@ test(
       const p = await open();
       await passSplash(p);
 
-      // The count reply is held back so the placeholder can be seen before the number.
-      let releaseCount!: () => void;
-      const countHeld = new Promise<void>((done) => (releaseCount = done));
-      await p.page.route('**/count_businesses.php', async (route) => {
-        await countHeld;
-        await route.continue();
-      });
+      const releaseCount = await p.holdRequests('**/count_businesses.php');
       await signUp(p, vendor);
       const activeCard = p.text('Active Businesses').locator('xpath=..');
       await activeCard.getByLabel('Loading').waitFor({ state: 'visible', timeout: WAIT_MS });
       await p.screen('vendor-home-count-loading');
-      releaseCount();
+      await releaseCount();
       await activeCard
         .getByText('0', { exact: true })
         .waitFor({ state: 'visible', timeout: WAIT_MS });
-      await p.page.unroute('**/count_businesses.php');
       await p.screen('vendor-home');
 
       await p.tap(navItem(p, 'Vending'));
@@ -186,7 +189,12 @@ test('3: the vendor sees the referral coins and copies the referral code', JOURN
     const p = await open();
     await passSplash(p);
     await signInFromOnboarding(p, vendor);
+    await p.screen('vendor-home');
+    const releaseCoins = await p.holdRequests('**/get_rewards?*');
     await p.tap(navItem(p, 'Rewards'));
+    await p.see('--');
+    await p.screen('rewards-loading');
+    await releaseCoins();
     await p.see('YOUR REFERRAL CODE');
     await p.see(code);
     await p.see(`${coins} Coins`);
@@ -270,8 +278,12 @@ test(
       const tile = box(shopper, product.name, shopper.label('Add to cart'));
       await tile.waitFor({ timeout: WAIT_MS });
       await seeBadge(shopper, count);
+      await shopper.screen('home');
+      await seller.screen('home');
 
       await seller.tap(navItem(seller, 'Vending'));
+      await box(seller, business.name, business.type).waitFor({ timeout: WAIT_MS });
+      await seller.screen('vending');
       await seller.tap('Add New');
       await seller.see('Add a New Business');
       const second = { name: 'Ada Foods Ikeja', address: 'Allen Avenue, Ikeja', role: 'Manager' };
@@ -282,6 +294,7 @@ test(
       await seller.type('Branch Manager', second.role);
       await seller.pickFile(seller.text('Choose File'), FIXTURES.logo);
       await seller.see('logo.png');
+      await seller.screen('add-business-filled');
 
       await run.backend.stop();
       // Two polls' worth of failed cart counts must leave the badge as it was.
@@ -322,5 +335,14 @@ test(
 
 test('no critical or serious accessibility violation on any screen the journeys passed', () => {
   assert.ok(run.scanned.length > 0, 'no screen was scanned');
-  assert.equal(run.findings.length, 0, `\n${describeFindings(run.findings)}`);
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  writeFileSync(
+    join(SCREENSHOT_DIR, 'accessibility.json'),
+    JSON.stringify({ scanned: run.scanned, findings: run.findings }, null, 2),
+  );
+  if (run.findings.length > 0) {
+    assert.fail(
+      `${run.findings.length} critical or serious findings on ${new Set(run.findings.map((f) => `${f.journey}/${f.screen}`)).size} of ${run.scanned.length} screens:\n${describeFindings(run.findings)}`,
+    );
+  }
 });

@@ -12,6 +12,8 @@ export const SPLASH_MS = 7000;
 export async function passSplash(p: Phone): Promise<void> {
   const started = Date.now();
   await p.label('KolaMarket').waitFor({ state: 'visible', timeout: WAIT_MS });
+  // Halfway through, the logo has faded in enough to be seen on the screenshot.
+  await sleep(Math.max(0, started + SPLASH_MS / 2 - Date.now()));
   await p.screen('splash');
   await p.see('Get Started', SPLASH_MS + WAIT_MS);
   const waited = Date.now() - started;
