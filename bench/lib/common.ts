@@ -171,7 +171,7 @@ export function fixed(value: number, digits = 1): string {
 }
 
 export function kib(bytes: number): string {
-  return `${(bytes / 1024).toFixed(1)} KiB`;
+  return bytes < 1024 ? `${Math.round(bytes)} B` : `${(bytes / 1024).toFixed(1)} KiB`;
 }
 
 /** "0.83 (target >= 0.6: met)" */
