@@ -41,6 +41,9 @@ export class Fields {
     // PostgreSQL text cannot hold it; refused on SQLite too, so both databases answer alike.
     if (value.includes('\u0000'))
       throw new Refusal(`${label} holds a character that is not allowed`);
+    // Bytes that are not UTF-8 reach us as U+FFFD from every decoder on the way: refused, not
+    // stored mangled.
+    if (value.includes('\uFFFD')) throw new Refusal(`${label} holds bytes that are not UTF-8 text`);
     return value;
   }
 
