@@ -38,6 +38,8 @@ Database.prototype.prepare = function (this: unknown, ...args: unknown[]) {
 
 for (const method of ['sort', 'toSorted'] as const) {
   const original = Array.prototype[method] as (...a: unknown[]) => unknown;
+  // Counting is the point: the wrapper calls the original and returns its result.
+  // eslint-disable-next-line no-extend-native
   Object.defineProperty(Array.prototype, method, {
     configurable: true,
     writable: true,
