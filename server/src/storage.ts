@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 export type PictureExtension = 'png' | 'jpg' | 'webp';
@@ -26,12 +26,26 @@ export const CONTENT_TYPES: Record<PictureExtension, string> = {
   webp: 'image/webp',
 };
 
-/** Pictures as files in one directory, written under a temporary name and renamed into place. */
+/** A temporary file this old belongs to a write that will never finish. */
+const ABANDONED_MS = 60 * 60 * 1000;
+
+/**
+ * Pictures as files in one directory, written under a temporary name and renamed into place.
+ * Several instances may share the directory: names are random, and each file appears whole.
+ */
 export function directoryStore(dir: string): PictureStore {
   mkdirSync(dir, { recursive: true });
-  // A write cut short by a crash leaves only its temporary file; nothing refers to it.
+  // A write cut short by a crash leaves only its temporary file; nothing refers to it. A recent
+  // one may be another instance's write in progress, so only old ones go.
+  const cutoff = Date.now() - ABANDONED_MS;
   for (const entry of readdirSync(dir)) {
-    if (entry.startsWith('.tmp-')) rmSync(path.join(dir, entry), { force: true });
+    if (!entry.startsWith('.tmp-')) continue;
+    const file = path.join(dir, entry);
+    try {
+      if (statSync(file).mtimeMs < cutoff) rmSync(file, { force: true });
+    } catch {
+      // Already renamed or removed by its writer.
+    }
   }
   return {
     async save(data, extension) {
