@@ -61,7 +61,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     hasher: argon2Hasher(options.hashParams ?? DEFAULT_HASH_PARAMS),
     now,
   };
-  const throttle = new SignInThrottle(options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS, () =>
+  const throttle = new SignInThrottle(db, options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS, () =>
     now().getTime(),
   );
 

@@ -1,3 +1,6 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema';
+
 export interface SignInLimits {
   /** Failed attempts allowed per account (the name or email typed) within the window. */
   perAccount: number;
@@ -15,54 +18,59 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
 /**
  * Counts failed sign-ins in a sliding window. Once a key is over its limit, attempts are turned
  * away without checking the password until its oldest failure leaves the window, so guessing is
- * slowed to the limit per window while the real owner waits at most one window.
+ * slowed to the limit per window while the real owner waits at most one window. The failures
+ * live in the database, so the limit holds however many instances share it.
  */
 export class SignInThrottle {
-  private readonly failures = new Map<string, number[]>();
-
   constructor(
+    private readonly db: Kysely<Database>,
     private readonly limits: SignInLimits,
     private readonly now: () => number,
   ) {}
 
   /** Milliseconds until an attempt on these accounts from this address is let through; 0 = now. */
-  waitFor(accounts: string[], address: string): number {
-    return Math.max(
-      this.wait(`address:${address}`, this.limits.perAddress),
-      ...accounts.map((account) => this.wait(`account:${account}`, this.limits.perAccount)),
-    );
+  async waitFor(accounts: string[], address: string): Promise<number> {
+    const limits = new Map<string, number>([
+      [`address:${address}`, this.limits.perAddress],
+      ...accounts.map((account): [string, number] => [
+        `account:${account}`,
+        this.limits.perAccount,
+      ]),
+    ]);
+    const now = this.now();
+    const rows = await this.db
+      .selectFrom('sign_in_failures')
+      .select(['key', 'failed_at'])
+      .where('key', 'in', [...limits.keys()])
+      .where('failed_at', '>', now - this.limits.windowMs)
+      .orderBy('failed_at')
+      .execute();
+    let wait = 0;
+    for (const [key, limit] of limits) {
+      const times = rows.filter((row) => row.key === key).map((row) => Number(row.failed_at));
+      if (times.length >= limit) {
+        wait = Math.max(wait, times[times.length - limit] + this.limits.windowMs - now);
+      }
+    }
+    return wait;
   }
 
-  recordFailure(accounts: string[], address: string): void {
+  async recordFailure(accounts: string[], address: string): Promise<void> {
     const at = this.now();
-    for (const key of [...accounts.map((account) => `account:${account}`), `address:${address}`]) {
-      const list = this.recent(key);
-      list.push(at);
-      this.failures.set(key, list);
-    }
-    if (this.failures.size > 100_000) this.prune();
+    const keys = [...accounts.map((account) => `account:${account}`), `address:${address}`];
+    await this.db
+      .insertInto('sign_in_failures')
+      .values(keys.map((key) => ({ key, failed_at: at })))
+      .execute();
+    // Failures out of the window count for nothing.
+    await this.db
+      .deleteFrom('sign_in_failures')
+      .where('failed_at', '<=', at - this.limits.windowMs)
+      .execute();
   }
 
   /** A correct password clears the account's count; the address's count stays. */
-  recordSuccess(account: string): void {
-    this.failures.delete(`account:${account}`);
-  }
-
-  private wait(key: string, limit: number): number {
-    const list = this.recent(key);
-    if (list.length < limit) return 0;
-    return list[list.length - limit] + this.limits.windowMs - this.now();
-  }
-
-  private recent(key: string): number[] {
-    const since = this.now() - this.limits.windowMs;
-    const list = (this.failures.get(key) ?? []).filter((at) => at > since);
-    if (list.length === 0) this.failures.delete(key);
-    else this.failures.set(key, list);
-    return list;
-  }
-
-  private prune(): void {
-    for (const key of [...this.failures.keys()]) this.recent(key);
+  async recordSuccess(account: string): Promise<void> {
+    await this.db.deleteFrom('sign_in_failures').where('key', '=', `account:${account}`).execute();
   }
 }

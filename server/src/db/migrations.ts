@@ -76,6 +76,25 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           .execute();
       },
     },
+    // Failed sign-ins, kept where every instance sees them.
+    '0002_sign_in_failures': {
+      async up(db: Kysely<unknown>) {
+        await withId(db.schema.createTable('sign_in_failures'), kind)
+          .addColumn('key', 'text', notNull)
+          .addColumn('failed_at', 'bigint', notNull)
+          .execute();
+        await db.schema
+          .createIndex('sign_in_failures_key')
+          .on('sign_in_failures')
+          .columns(['key', 'failed_at'])
+          .execute();
+        await db.schema
+          .createIndex('sign_in_failures_at')
+          .on('sign_in_failures')
+          .column('failed_at')
+          .execute();
+      },
+    },
   };
 }
 

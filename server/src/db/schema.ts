@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -52,11 +52,20 @@ export interface CartItemsTable {
   created_at: string;
 }
 
+export interface SignInFailuresTable {
+  id: Generated<number>;
+  /** "account:<who>" or "address:<client address>". */
+  key: string;
+  /** Milliseconds since 1970; PostgreSQL hands a bigint back as text. */
+  failed_at: ColumnType<number | string, number, number>;
+}
+
 export interface Database {
   users: UsersTable;
   businesses: BusinessesTable;
   products: ProductsTable;
   cart_items: CartItemsTable;
+  sign_in_failures: SignInFailuresTable;
 }
 
 export type User = Selectable<UsersTable>;
