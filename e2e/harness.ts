@@ -41,6 +41,7 @@ export const FIXTURES = {
 export const VIEWPORT = { width: 390, height: 844 };
 /** How long a visible change may take before a wait gives up. */
 export const WAIT_MS = 15_000;
+const SETTLE_MS = 400;
 
 function log(line: string) {
   process.stderr.write(`[e2e] ${line}\n`);
@@ -82,19 +83,22 @@ function runToEnd(command: string, args: string[], cwd: string, env: NodeJS.Proc
  * at build time, so the build belongs to one port; app/dist is left to its owners.
  */
 export async function buildWeb(baseUrl: string): Promise<string> {
-  const stamp = join(WEB_DIR, '.backend-base-url');
+  // Another copy of the app may be built instead, to see a journey fail on a broken rule.
+  const appDir = process.env.KOLAMART_E2E_APP_DIR || APP_DIR;
+  const stamp = join(WEB_DIR, '.built-from');
+  const builtFrom = `${appDir} for ${baseUrl}`;
   if (
     process.env.KOLAMART_E2E_REUSE_BUILD === '1' &&
     existsSync(stamp) &&
-    readFileSync(stamp, 'utf8') === baseUrl
+    readFileSync(stamp, 'utf8') === builtFrom
   ) {
-    log(`reusing the browser build for ${baseUrl}`);
+    log(`reusing the browser build of ${builtFrom}`);
     return WEB_DIR;
   }
   rmSync(WEB_DIR, { recursive: true, force: true });
   mkdirSync(TMP_DIR, { recursive: true });
   const started = Date.now();
-  const expoCli = require.resolve('expo/bin/cli', { paths: [APP_DIR] });
+  const expoCli = require.resolve('expo/bin/cli', { paths: [appDir] });
   // Metro's transform cache does not notice a changed EXPO_PUBLIC_* value and would hand back a
   // bundle that talks to another port; the build therefore gets a cache of its own, cleared.
   const cacheTmp = join(TMP_DIR, 'metro-tmp');
@@ -102,7 +106,7 @@ export async function buildWeb(baseUrl: string): Promise<string> {
   await runToEnd(
     process.execPath,
     [expoCli, 'export', '--platform', 'web', '--output-dir', WEB_DIR, '--clear'],
-    APP_DIR,
+    appDir,
     {
       ...process.env,
       TMPDIR: cacheTmp,
@@ -115,8 +119,10 @@ export async function buildWeb(baseUrl: string): Promise<string> {
     .map((name) => readFileSync(join(WEB_DIR, '_expo', 'static', 'js', 'web', name), 'utf8'))
     .join('\n');
   if (!bundled.includes(baseUrl)) throw new Error(`the browser build does not talk to ${baseUrl}`);
-  writeFileSync(stamp, baseUrl);
-  log(`built the browser app for ${baseUrl} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  writeFileSync(stamp, builtFrom);
+  log(
+    `built the browser app from ${appDir} for ${baseUrl} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
   return WEB_DIR;
 }
 
@@ -377,6 +383,9 @@ export class Phone {
 
   /** Saves a screenshot of the screen and scans it for accessibility violations. */
   async screen(name: string): Promise<void> {
+    // Bottom messages fade in and chips change colour over a few hundred ms; a scan in between
+    // would judge the contrast of colours half-way through.
+    await sleep(SETTLE_MS);
     await this.shot(name);
     await this.axeCheck(name);
   }

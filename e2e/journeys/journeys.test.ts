@@ -17,7 +17,7 @@ import {
 } from '../harness.ts';
 import {
   badgeNumber,
-  box,
+  seeCard,
   choose,
   eventually,
   fillLogin,
@@ -114,8 +114,7 @@ test(
       await p.tap('Create Business');
 
       await p.see('My Businesses');
-      const card = box(p, business.name, business.type);
-      await card.waitFor({ state: 'visible', timeout: WAIT_MS });
+      const card = await seeCard(p, business.name, business.type);
       await p.screen('vending-with-business');
 
       await p.tap(card);
@@ -138,9 +137,7 @@ test(
       await p.tap(p.button('Add Product'));
 
       await p.see('1 Products available');
-      await box(p, product.name, '₦500', `${product.units} units left`).waitFor({
-        timeout: WAIT_MS,
-      });
+      await seeCard(p, product.name, '₦500', `${product.units} units left`);
       await p.screen('business-page-with-product');
     }),
 );
@@ -152,8 +149,7 @@ test('2: a referred customer adds the product to the cart twice and sees the tot
     await passSplash(p);
     await signUp(p, customer, referralCode);
 
-    const tile = box(p, product.name, p.label('Add to cart'));
-    await tile.getByText('₦500.00', { exact: true }).waitFor({ timeout: WAIT_MS });
+    const tile = await seeCard(p, product.name, '₦500.00', p.label('Add to cart'));
     await p.screen('customer-home');
 
     for (let i = 0; i < 2; i++) {
@@ -165,13 +161,18 @@ test('2: a referred customer adds the product to the cart twice and sees the tot
 
     await p.tap(navItem(p, 'Cart'));
     await p.see('Kola-Cart');
-    await box(p, product.name, 'Qty: 2 ~ ₦500.00', '₦1,000.00').waitFor({ timeout: WAIT_MS });
-    await box(p, 'Total', '₦1,000.00').waitFor({ timeout: WAIT_MS });
+    await seeCard(p, product.name, 'Qty: 2 ~ ₦500.00', '₦1,000.00');
+    await seeCard(p, 'Total', '₦1,000.00');
     await p.screen('cart');
 
     await p.tap(navItem(p, 'Home'));
     for (const order of ['Newest', 'Oldest']) {
+      // Each order loads afresh: "Newest" from its own list, "Oldest" sorted on the phone.
+      const loaded = p.page.waitForResponse(
+        order === 'Newest' ? '**/endpoints/newest_products' : '**/endpoints/get_all_products',
+      );
       await p.tap(p.page.getByRole('tab', { name: order, exact: true }));
+      await loaded;
       await tile.getByText('₦500.00', { exact: true }).waitFor({ timeout: WAIT_MS });
       await p.screen(`products-${order.toLowerCase()}`);
     }
@@ -221,7 +222,10 @@ test('4: signing out leaves only the login screen; automatic sign-in after a rel
     await p.screen('login-after-sign-out');
 
     await fillLogin(p, `  ${customer.username}  `, customer.password);
+    const sent = p.page.waitForRequest('**/endpoints/sign_in');
     await p.tap(p.button('Login'));
+    const form = new URLSearchParams((await sent).postData() ?? '');
+    assert.equal(form.get('username'), customer.username, 'the spaces are not sent');
     await p.see(greeting(customer));
     await p.screen('home-after-sign-in');
 
@@ -275,14 +279,13 @@ test(
         signInFromOnboarding(seller, vendor),
       ]);
 
-      const tile = box(shopper, product.name, shopper.label('Add to cart'));
-      await tile.waitFor({ timeout: WAIT_MS });
+      const tile = await seeCard(shopper, product.name, shopper.label('Add to cart'));
       await seeBadge(shopper, count);
       await shopper.screen('home');
       await seller.screen('home');
 
       await seller.tap(navItem(seller, 'Vending'));
-      await box(seller, business.name, business.type).waitFor({ timeout: WAIT_MS });
+      await seeCard(seller, business.name, business.type);
       await seller.screen('vending');
       await seller.tap('Add New');
       await seller.see('Add a New Business');
@@ -326,9 +329,7 @@ test(
 
       await seller.tap('Create Business');
       await seller.see('My Businesses');
-      await box(seller, second.name, 'Retail').waitFor({
-        timeout: WAIT_MS,
-      });
+      await seeCard(seller, second.name, 'Retail');
       await seller.screen('vending-back-online');
     }),
 );

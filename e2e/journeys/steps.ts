@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 
 import { type Locator } from 'playwright-core';
 
-import { Phone, WAIT_MS, sleep } from '../harness.ts';
+import { Phone, VIEWPORT, WAIT_MS, sleep } from '../harness.ts';
 import type { Account } from './world.ts';
 
 export const SPLASH_MS = 7000;
@@ -100,6 +100,22 @@ export function box(p: Phone, ...parts: (string | Locator)[]): Locator {
     });
   }
   return found.filter({ visible: true }).last();
+}
+
+/**
+ * Waits until one card or row shows all the parts together: the innermost box that holds them
+ * must be smaller than half the screen, so texts that only share the page do not count.
+ */
+export async function seeCard(p: Phone, ...parts: (string | Locator)[]): Promise<Locator> {
+  const card = box(p, ...parts);
+  await eventually(async () => {
+    const area = await card.boundingBox({ timeout: 1000 });
+    assert.ok(
+      area && area.height < VIEWPORT.height / 2,
+      `no single card shows ${parts.map(String).join(' + ')}`,
+    );
+  });
+  return card;
 }
 
 /** Picks an entry of the open drop-down list. */
