@@ -1,0 +1,85 @@
+import React, { useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { PickedPicture, SaveOutcome } from '../backend/api';
+import { FONT_FAMILY_BOLD, NEAR_BLACK, WHITE } from '../main/theme';
+import { useStack } from '../navigation/stack';
+import { pickImage } from '../platform/gallery';
+import { useBottomMessage } from './BottomMessage';
+import { useMounted } from './useMounted';
+
+// What the add-business and add-product forms share: the white page with its back arrow and
+// centred title over a scrolling form, and the save cycle (checks, saving flag, outcome message,
+// closing with true only on a save).
+
+export function SaveFormPage({
+  title,
+  onBack,
+  children,
+}: {
+  title: string;
+  onBack: () => void;
+  children: ReactNode;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.page}>
+      <Appbar.Header mode="center-aligned" style={styles.bar} elevated={false}>
+        <Appbar.BackAction onPress={onBack} />
+        <Appbar.Content title={title} titleStyle={styles.title} />
+      </Appbar.Header>
+      <ScrollView
+        contentContainerStyle={[styles.form, { paddingBottom: 24 + insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
+
+/** A field's check message, or null when it passed. */
+export type Checks<K extends string> = Record<K, string | null>;
+
+export function useSaveForm<K extends string>(noFailures: Checks<K>) {
+  const stack = useStack();
+  const show = useBottomMessage();
+  const mounted = useMounted();
+  const [picture, setPicture] = useState<PickedPicture | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [failures, setFailures] = useState<Checks<K>>(noFailures);
+
+  /** A cancelled pick keeps whatever was picked before. */
+  async function _pickImage() {
+    const picked = await pickImage();
+    if (!mounted() || picked === null) return;
+    setPicture(picked);
+  }
+
+  /**
+   * Shows every failed check under its field; when all pass, sends one save at a time, shows its
+   * message and closes the form with true on a save. Every other outcome keeps the form as it is.
+   */
+  async function submit(checks: Checks<K>, send: () => Promise<SaveOutcome>) {
+    if (saving) return;
+    setFailures(checks);
+    if (!Object.values(checks).every((message) => message === null)) return;
+    setSaving(true);
+    const outcome = await send();
+    if (!mounted()) return;
+    show(outcome.message);
+    if (outcome.kind === 'saved') stack.close(true);
+    setSaving(false);
+  }
+
+  return { stack, picture, saving, failures, _pickImage, submit };
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: WHITE },
+  bar: { backgroundColor: WHITE },
+  title: { fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold', fontSize: 18, color: NEAR_BLACK },
+  form: { padding: 20 },
+});
