@@ -85,7 +85,10 @@ describe('two instances on one database', () => {
               referred_by: '',
             }),
           })
-          .then((response) => ({ status: response.statusCode, ...body(response) })),
+          .then((response): Record<string, unknown> => ({
+            status: response.statusCode,
+            ...body(response),
+          })),
       ),
     );
     assert.equal(replies.filter((reply) => reply.success === true).length, 1);
