@@ -1,14 +1,20 @@
 // Bundle sizes against their budgets: the web bundle's gzipped JavaScript and the Android (Hermes)
-// bundle. Run after `expo export` for both platforms; exits 1 when a bundle is over its budget.
-//   tsx bench/bundleSize.ts [--update]   (--update rewrites the budgets as measured + 10 %)
-import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+// bundle. Reads the exports in app/dist and app/dist-android (the test run makes them); exits 1
+// when a bundle is over its budget.
+//   tsx bench/bundleSize.ts [--export] [--update]
+//   --export   make both exports first, into bench/.tmp (app/dist belongs to the test run)
+//   --update   rewrite the budgets as measured + 10 %
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+
+import { exportAppAndroid, exportAppWeb } from './lib/web.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const budgetsFile = join(root, 'bench', 'budgets.json');
 
 function filesUnder(dir: string, ending: string): string[] {
+  if (!existsSync(dir)) return [];
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
     if (statSync(path).isDirectory()) return filesUnder(path, ending);
@@ -16,11 +22,13 @@ function filesUnder(dir: string, ending: string): string[] {
   });
 }
 
-function measure(): Record<string, number> {
-  const web = filesUnder(join(root, 'app', 'dist', '_expo', 'static', 'js'), '.js');
-  const android = filesUnder(join(root, 'app', 'dist-android', '_expo', 'static', 'js'), '.hbc');
+function measure(webDir: string, androidDir: string): Record<string, number> {
+  const web = filesUnder(join(webDir, '_expo', 'static', 'js'), '.js');
+  const android = filesUnder(join(androidDir, '_expo', 'static', 'js'), '.hbc');
   if (web.length === 0 || android.length === 0) {
-    throw new Error('no bundles found: run the web and Android exports first');
+    throw new Error(
+      `no bundles in ${webDir} or ${androidDir}: run both exports first (npm run export:web -w app, npm run export:android -w app), or pass --export`,
+    );
   }
   const sum = (paths: string[], size: (p: string) => number) =>
     paths.reduce((n, p) => n + size(p), 0);
@@ -30,7 +38,14 @@ function measure(): Record<string, number> {
   };
 }
 
-const measured = measure();
+const [webDir, androidDir] = process.argv.includes('--export')
+  ? [
+      await exportAppWeb('http://127.0.0.1:8080/', 'budget-web'),
+      await exportAppAndroid('budget-android'),
+    ]
+  : [join(root, 'app', 'dist'), join(root, 'app', 'dist-android')];
+const measured = measure(webDir, androidDir);
+console.log(`bundles in ${webDir} and ${androidDir}`);
 if (process.argv.includes('--update')) {
   const budgets = Object.fromEntries(
     Object.entries(measured).map(([key, value]) => [key, Math.ceil(value * 1.1)]),

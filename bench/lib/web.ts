@@ -30,7 +30,12 @@ export const MINIMAL_TEXT = 'Minimal';
  * new backend address can ship the address of an earlier one. Each output therefore has its own
  * cache (through TMPDIR), cleared whenever the inlined values differ from its last export.
  */
-async function expoExportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}) {
+async function expoExport(
+  platform: 'web' | 'android',
+  projectDir: string,
+  outDir: string,
+  env: Record<string, string> = {},
+) {
   const cacheDir = join(TMP_DIR, 'metro', basename(outDir));
   const stampFile = join(cacheDir, 'env.json');
   const stamp = JSON.stringify(env);
@@ -38,17 +43,21 @@ async function expoExportWeb(projectDir: string, outDir: string, env: Record<str
   mkdirSync(cacheDir, { recursive: true });
   rmSync(outDir, { recursive: true, force: true });
   const started = Date.now();
-  const args = [expoCli, 'export', '--platform', 'web', '--output-dir', outDir];
+  const args = [expoCli, 'export', '--platform', platform, '--output-dir', outDir];
   if (stale) args.push('--clear');
+  // Only the values given here are inlined, whatever the calling shell holds.
+  const inherited = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith('EXPO_PUBLIC_')),
+  );
   await runToEnd(process.execPath, args, projectDir, {
-    ...process.env,
+    ...inherited,
     TMPDIR: cacheDir,
     EXPO_OFFLINE: '1',
     CI: '1',
     ...env,
   });
   writeFileSync(stampFile, stamp);
-  log(`exported ${projectDir} for the web in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  log(`exported ${projectDir} for ${platform} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
 /**
@@ -57,12 +66,19 @@ async function expoExportWeb(projectDir: string, outDir: string, env: Record<str
  */
 export async function exportAppWeb(baseUrl: string, dirName = 'app-web'): Promise<string> {
   const outDir = join(ensureTmp(), dirName);
-  await expoExportWeb(APP_DIR, outDir, { EXPO_PUBLIC_BACKEND_BASE_URL: baseUrl });
+  await expoExport('web', APP_DIR, outDir, { EXPO_PUBLIC_BACKEND_BASE_URL: baseUrl });
   const jsDir = join(outDir, '_expo', 'static', 'js', 'web');
   const bundled = readdirSync(jsDir).some((name) =>
     readFileSync(join(jsDir, name), 'utf8').includes(JSON.stringify(baseUrl)),
   );
   if (!bundled) throw new Error(`the web export in ${outDir} does not hold ${baseUrl}`);
+  return outDir;
+}
+
+/** The Android (Hermes) export into bench/.tmp/<dirName>, with the default settings. */
+export async function exportAppAndroid(dirName = 'app-android'): Promise<string> {
+  const outDir = join(ensureTmp(), dirName);
+  await expoExport('android', APP_DIR, outDir);
   return outDir;
 }
 
@@ -90,7 +106,7 @@ export async function exportMinimalWeb(): Promise<string> {
     ].join('\n'),
   };
   for (const [name, text] of Object.entries(files)) writeFileSync(join(projectDir, name), text);
-  await expoExportWeb(projectDir, outDir);
+  await expoExport('web', projectDir, outDir);
   return outDir;
 }
 
