@@ -47,7 +47,11 @@ function productsReply(count: number): string {
       product_name: nameOf(i + 1),
       price: (1000 + (i % 97) * 25).toFixed(2),
       left: `${(i % 40) + 1} units left`,
-      created_at: '2026-01-01 10:00:00',
+      // Oldest first keeps the reply's order.
+      created_at: new Date(Date.UTC(2026, 0, 1) + i * 60_000)
+        .toISOString()
+        .replace('T', ' ')
+        .slice(0, 19),
       imageUrl: `uploads/p${i + 1}.png`,
     })),
   });
@@ -88,16 +92,51 @@ function installGridProbe(firstName: string) {
   });
 }
 
+/** Times one opening from the navigation, from the products request and from its reply. */
 async function openGrid(page: Page, url: string) {
   await page.goto(url, { waitUntil: 'commit' });
   const drawn = await page.evaluate(() => window.__gridDrawn!);
-  const replyEnd = await page.evaluate(
-    () =>
-      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) =>
-        entry.name.includes('get_all_products'),
-      )?.responseEnd ?? NaN,
-  );
-  return { fromNavigation: drawn, fromReply: drawn - replyEnd };
+  const reply = await page.evaluate(() => {
+    const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+      (e) => e.name.includes('get_all_products'),
+    );
+    return { sent: entry?.startTime ?? NaN, received: entry?.responseEnd ?? NaN };
+  });
+  return {
+    fromNavigation: drawn,
+    fromRequest: drawn - reply.sent,
+    fromReply: drawn - reply.received,
+  };
+}
+
+/**
+ * With the page settled, taps the "Oldest" tab: the grid gives way to the spinner, loads all
+ * products again and sorts them. Times the tap to the frame that shows the first card again.
+ */
+async function retab(page: Page): Promise<number> {
+  await page.evaluate((firstName) => {
+    const w = window as unknown as { __tapAt: number; __regridded: Promise<number> };
+    document.addEventListener('pointerdown', () => (w.__tapAt = performance.now()), {
+      capture: true,
+      once: true,
+    });
+    w.__regridded = new Promise<number>((resolveDrawn) => {
+      let spinnerSeen = false;
+      const observer = new MutationObserver(() => {
+        if (document.querySelector('[aria-label="Loading products"]')) spinnerSeen = true;
+        else if (spinnerSeen && (document.body.textContent ?? '').includes(firstName)) {
+          observer.disconnect();
+          requestAnimationFrame(() => setTimeout(() => resolveDrawn(performance.now()), 0));
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+    });
+  }, nameOf(1));
+  await page.getByRole('tab', { name: 'Oldest' }).click();
+  return page.evaluate(async () => {
+    const w = window as unknown as { __tapAt: number; __regridded: Promise<number> };
+    return (await w.__regridded) - w.__tapAt;
+  });
 }
 
 async function heapMiB(cdp: CDPSession): Promise<number> {
@@ -157,9 +196,10 @@ async function main() {
   const webDir = await exportAppWeb(`http://127.0.0.1:${port}/`, 'app-web-grid');
   const server = await serveStatic(webDir, { port, api: stub });
   const browser = await launchChromium();
-  const opened = new Map<number, { fromNavigation: number[]; fromReply: number[] }>([
-    [FEW, { fromNavigation: [], fromReply: [] }],
-    [MANY, { fromNavigation: [], fromReply: [] }],
+  type Times = Awaited<ReturnType<typeof openGrid>> & { fromTap: number };
+  const opened = new Map<number, Times[]>([
+    [FEW, []],
+    [MANY, []],
   ]);
   try {
     const openOnce = async (count: number) => {
@@ -171,14 +211,18 @@ async function main() {
       const times = await openGrid(page, server.baseUrl);
       return { context, page, times };
     };
+    const openAndRetab = async (count: number) => {
+      const { context, page, times } = await openOnce(count);
+      await page.waitForTimeout(500);
+      const fromTap = await retab(page);
+      await context.close();
+      return { ...times, fromTap };
+    };
 
-    for (const count of [FEW, MANY]) await (await openOnce(count)).context.close(); // warm-up
+    for (const count of [FEW, MANY]) await openAndRetab(count); // warm-up
     for (let run = 0; run < RUNS; run++) {
       for (const count of run % 2 ? [MANY, FEW] : [FEW, MANY]) {
-        const { context, times } = await openOnce(count);
-        opened.get(count)!.fromNavigation.push(times.fromNavigation);
-        opened.get(count)!.fromReply.push(times.fromReply);
-        await context.close();
+        opened.get(count)!.push(await openAndRetab(count));
       }
     }
     log('opening measured');
@@ -193,19 +237,34 @@ async function main() {
     const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
     await context.close();
 
-    const few = opened.get(FEW)!;
-    const many = opened.get(MANY)!;
-    const ratioNav = median(many.fromNavigation) / median(few.fromNavigation);
-    const ratioReply = median(many.fromReply) / median(few.fromReply);
+    const at = (count: number, key: keyof Times) => median(opened.get(count)!.map((t) => t[key]));
+    const ratio = (key: keyof Times) => at(MANY, key) / at(FEW, key);
     console.log(`product grid in the browser build: ${machine()}`);
     console.log(
-      `opening: medians of ${RUNS} runs each, interleaved, signed-in customer's home page`,
+      `opening: medians of ${RUNS} runs each, interleaved; a signed-in customer's home page, to the frame that shows the first card`,
     );
     table([
-      ['products', 'navigation to first card ms', 'products reply to first card ms'],
-      [FEW, fixed(median(few.fromNavigation)), fixed(median(few.fromReply))],
-      [MANY, fixed(median(many.fromNavigation)), fixed(median(many.fromReply))],
-      [`${MANY} / ${FEW}`, verdict(ratioNav, '< 1.5', ratioNav < 1.5), fixed(ratioReply, 2)],
+      [
+        'products',
+        'page load: from navigation ms',
+        'from the products request ms',
+        'from its reply ms',
+        'settled page: tap "Oldest" ms',
+      ],
+      ...[FEW, MANY].map((count) => [
+        count,
+        fixed(at(count, 'fromNavigation')),
+        fixed(at(count, 'fromRequest')),
+        fixed(at(count, 'fromReply')),
+        fixed(at(count, 'fromTap')),
+      ]),
+      [
+        `${MANY} / ${FEW}`,
+        fixed(ratio('fromNavigation'), 2),
+        verdict(ratio('fromRequest'), '< 1.5', ratio('fromRequest') < 1.5),
+        fixed(ratio('fromReply'), 2),
+        verdict(ratio('fromTap'), '< 1.5', ratio('fromTap') < 1.5),
+      ],
     ]);
     console.log(
       `scrolling ${MANY} products to the end: ${scroll.turns} wheel turns of ${WHEEL_PX} px in ${fixed(scroll.seconds, 1)} s, ` +
