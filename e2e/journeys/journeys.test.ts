@@ -149,7 +149,14 @@ test('2: a referred customer adds the product to the cart twice and sees the tot
     await passSplash(p);
     await signUp(p, customer, referralCode);
 
-    const tile = await seeCard(p, product.name, '₦500.00', p.label('Add to cart'));
+    // The card's two round buttons show only icons; a screen reader speaks their labels.
+    const tile = await seeCard(
+      p,
+      product.name,
+      '₦500.00',
+      p.label('View product'),
+      p.label('Add to cart'),
+    );
     await p.screen('customer-home');
 
     for (let i = 0; i < 2; i++) {
@@ -214,6 +221,7 @@ test('4: signing out leaves only the login screen; automatic sign-in after a rel
     const p = await open();
     await passSplash(p);
     await signInFromOnboarding(p, customer);
+    await p.label('Notifications').waitFor({ timeout: WAIT_MS });
     await p.screen('home');
 
     await p.tap(p.label('Sign out'));
@@ -222,6 +230,13 @@ test('4: signing out leaves only the login screen; automatic sign-in after a rel
     await p.screen('login-after-sign-out');
 
     await fillLogin(p, `  ${customer.username}  `, customer.password);
+    const password = p.hint('Password');
+    const inputType = () => password.evaluate((input) => (input as HTMLInputElement).type);
+    assert.equal(await inputType(), 'password');
+    await p.tap(p.label('Show password'));
+    await p.label('Hide password').waitFor({ timeout: WAIT_MS });
+    assert.equal(await inputType(), 'text', 'the eye shows the password');
+    await p.screen('login-password-shown');
     const sent = p.page.waitForRequest('**/endpoints/sign_in');
     await p.tap(p.button('Login'));
     const form = new URLSearchParams((await sent).postData() ?? '');
