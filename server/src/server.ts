@@ -14,7 +14,8 @@ import { fileRoutes } from './routes/files';
 import { shopRoutes } from './routes/shop';
 import { storeRoutes } from './routes/stores';
 import { webRoutes } from './routes/web';
-import { directoryStore } from './storage';
+import { directoryStore, publishCommitted } from './storage';
+import { namedPictures } from './stores';
 import { DEFAULT_SIGN_IN_LIMITS, SignInThrottle, type SignInLimits } from './throttle';
 
 export interface ServerOptions {
@@ -55,9 +56,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     sqliteFile: path.join(options.dataDir, 'kolamart.sqlite'),
     postgresUrl: options.databaseUrl,
   });
+  const uploadsDir = options.uploadsDir ?? path.join(options.dataDir, 'uploads');
+  await publishCommitted(uploadsDir, (names) => namedPictures(db, names));
   const ctx: Context = {
     db,
-    pictures: directoryStore(options.uploadsDir ?? path.join(options.dataDir, 'uploads')),
+    pictures: directoryStore(uploadsDir),
     hasher: argon2Hasher(options.hashParams ?? DEFAULT_HASH_PARAMS),
     now,
   };

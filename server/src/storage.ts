@@ -9,6 +9,9 @@ export type PictureExtension = 'png' | 'jpg' | 'webp';
 export interface PictureStore {
   /** Stores the bytes under a new name and returns that name. */
   save(data: Buffer, extension: PictureExtension): Promise<string>;
+  /** Writes the bytes whole under a new name that is not served until publish(). */
+  stage(data: Buffer, extension: PictureExtension): Promise<string>;
+  publish(name: string): Promise<void>;
   /** The stored bytes, or null when there is no such picture. */
   read(name: string): Promise<Buffer | null>;
   remove(name: string): Promise<void>;
@@ -47,18 +50,31 @@ export function directoryStore(dir: string): PictureStore {
       // Already renamed or removed by its writer.
     }
   }
-  return {
+  const store: PictureStore = {
     async save(data, extension) {
+      const name = await store.stage(data, extension);
+      await store.publish(name);
+      return name;
+    },
+    async stage(data, extension) {
       const name = `${randomBytes(16).toString('hex')}.${extension}`;
       const temporary = path.join(dir, `.tmp-${name}`);
       try {
         await fs.writeFile(temporary, data, { flag: 'wx' });
-        await fs.rename(temporary, path.join(dir, name));
       } catch (error) {
         await fs.rm(temporary, { force: true });
         throw error;
       }
       return name;
+    },
+    async publish(name) {
+      try {
+        await fs.rename(path.join(dir, `.tmp-${name}`), path.join(dir, name));
+      } catch (error) {
+        // Another instance starting meanwhile may have put it in place already.
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+        await fs.access(path.join(dir, name));
+      }
     },
     async read(name) {
       if (!isStoredName(name)) return null;
@@ -72,6 +88,33 @@ export function directoryStore(dir: string): PictureStore {
     async remove(name) {
       if (!isStoredName(name)) return;
       await fs.rm(path.join(dir, name), { force: true });
+      await fs.rm(path.join(dir, `.tmp-${name}`), { force: true });
     },
   };
+  return store;
+}
+
+/**
+ * A save commits its row before its picture is renamed into place, so a crash in between leaves
+ * a picture that a row names under its temporary name. Renames those, before the store clears
+ * old temporary files; `named` picks the names that rows hold.
+ */
+export async function publishCommitted(
+  dir: string,
+  named: (names: string[]) => Promise<string[]>,
+): Promise<void> {
+  let entries: string[];
+  try {
+    entries = readdirSync(dir);
+  } catch {
+    return;
+  }
+  const staged = entries
+    .filter((entry) => entry.startsWith('.tmp-'))
+    .map((entry) => entry.slice('.tmp-'.length))
+    .filter(isStoredName);
+  if (staged.length === 0) return;
+  for (const name of await named(staged)) {
+    await fs.rename(path.join(dir, `.tmp-${name}`), path.join(dir, name)).catch(() => undefined);
+  }
 }

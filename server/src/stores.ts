@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
 import { requireUser } from './accounts';
 import type { Context } from './context';
-import type { Business, Product, User } from './db/schema';
+import type { Business, Database, Product, User } from './db/schema';
 import { formatTimestamp, payoutAgrees, readPrice, readUnits, vendorPayout } from './format';
 import { Refusal, forbidden, notFound } from './http/refusal';
 import { preparePicture } from './pictures';
@@ -40,8 +41,9 @@ async function requireVendor(ctx: Context, email: string): Promise<User> {
 }
 
 /**
- * Stores a checked picture, runs the insert, and takes the picture away again when the insert
- * fails, so a refused save leaves neither a row nor a file.
+ * Writes a checked picture under a name not yet served, runs the insert, and only then puts the
+ * picture in place, so neither a refused save nor a crash leaves a picture that no row names
+ * (publishCommitted, at start, finishes a save cut off after its insert).
  */
 async function withPicture<T>(
   ctx: Context,
@@ -49,13 +51,33 @@ async function withPicture<T>(
   insert: (storedName: string | null) => Promise<T>,
 ): Promise<T> {
   const prepared = upload ? await preparePicture(upload) : null;
-  const storedName = prepared ? await ctx.pictures.save(prepared.data, prepared.extension) : null;
+  const storedName = prepared ? await ctx.pictures.stage(prepared.data, prepared.extension) : null;
+  let result: T;
   try {
-    return await insert(storedName);
+    result = await insert(storedName);
   } catch (error) {
     if (storedName) await ctx.pictures.remove(storedName);
     throw error;
   }
+  if (storedName) await ctx.pictures.publish(storedName);
+  return result;
+}
+
+/** Of these picture names, the ones a business or product row holds. */
+export async function namedPictures(db: Kysely<Database>, names: string[]): Promise<string[]> {
+  const [logos, pictures] = await Promise.all([
+    db
+      .selectFrom('businesses')
+      .select('brand_image as name')
+      .where('brand_image', 'in', names)
+      .execute(),
+    db
+      .selectFrom('products')
+      .select('product_image as name')
+      .where('product_image', 'in', names)
+      .execute(),
+  ]);
+  return [...logos, ...pictures].map((row) => row.name).filter((name): name is string => !!name);
 }
 
 export async function createBusiness(
