@@ -25,7 +25,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, throttle: Sign
       const accounts = candidates.length
         ? candidates.map((user) => `user:${user.id}`)
         : [`name:${emailKey(username)}`];
-      const wait = await throttle.waitFor(accounts, request.ip);
+      const { wait, attempt } = await throttle.begin(accounts, request.ip);
       if (wait > 0) {
         const minutes = Math.ceil(wait / 60_000);
         reply.header('retry-after', String(Math.ceil(wait / 1000)));
@@ -35,11 +35,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, throttle: Sign
         );
       }
       const user = await verifySignIn(ctx, candidates, password);
-      if (!user) {
-        await throttle.recordFailure(accounts, request.ip);
-        throw new Refusal('Invalid credentials', 401);
-      }
-      await throttle.recordSuccess(`user:${user.id}`);
+      if (!user) throw new Refusal('Invalid credentials', 401);
+      await throttle.recordSuccess(`user:${user.id}`, attempt);
       return {
         success: true,
         email: user.email,
