@@ -161,6 +161,10 @@ export class BackendProcess {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;
+    // A runner that dies must not leave the backend holding the port.
+    const orphan = () => child.kill('SIGKILL');
+    process.once('exit', orphan);
+    child.once('exit', () => process.off('exit', orphan));
     const keep = (chunk: Buffer) => {
       this.output = (this.output + chunk.toString()).slice(-20_000);
     };
@@ -249,6 +253,8 @@ export class Run {
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        // Containers often give /dev/shm only 64 MB, which a renderer outgrows.
+        '--disable-dev-shm-usage',
       ],
     });
     return new Run(backend, browser);

@@ -45,6 +45,12 @@ before(
 
 after(async () => {
   await run?.close();
+  if (run) {
+    process.stderr.write(
+      `[e2e] ${run.scanned.length} screens photographed and scanned: e2e/screenshots/<journey>/, ` +
+        `accessibility findings in e2e/screenshots/accessibility.json\n`,
+    );
+  }
 });
 
 type Open = (who?: string) => Promise<Phone>;
