@@ -1,0 +1,84 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { freePort } from './wire';
+
+const SERVER_DIR = path.resolve(import.meta.dirname, '..', '..');
+
+export interface CliServer {
+  child: ChildProcess;
+  pid: number;
+  port: number;
+  url: string;
+  /** Resolves with the exit code or signal once the process is gone. */
+  exited: Promise<string>;
+  output(): string;
+}
+
+/**
+ * Runs the real command line, `npm start -- --no-web` without npm in between, on its own data
+ * directory. Always on the SQLite file there, whatever the calling environment names.
+ */
+export async function startCli(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<CliServer> {
+  for (let attempt = 0; ; attempt += 1) {
+    const port = await freePort();
+    const childEnv: NodeJS.ProcessEnv = {
+      ...process.env,
+      KOLAMART_HOST: '127.0.0.1',
+      KOLAMART_PORT: String(port),
+      KOLAMART_DATA_DIR: dataDir,
+      KOLAMART_LOG_LEVEL: 'error',
+      ...env,
+    };
+    delete childEnv.DATABASE_URL;
+    delete childEnv.KOLAMART_UPLOADS_DIR;
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', '--no-web'], {
+      cwd: SERVER_DIR,
+      env: childEnv,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<string>((resolve) =>
+      child.once('exit', (code, signal) => resolve(signal ?? String(code))),
+    );
+    const ready = await Promise.race([
+      new Promise<boolean>((resolve) => {
+        const check = () => {
+          if (output.includes('Kolamart API is running')) resolve(true);
+          else setTimeout(check, 20);
+        };
+        check();
+      }),
+      exited.then(() => false),
+    ]);
+    if (ready) {
+      return {
+        child,
+        pid: child.pid!,
+        port,
+        url: `http://127.0.0.1:${port}/`,
+        exited,
+        output: () => output,
+      };
+    }
+    // Another process took the port between asking and listening: try another.
+    if (output.includes('already in use') && attempt < 3) continue;
+    throw new Error(`the server did not start:\n${output}`);
+  }
+}
+
+/** Resident memory of a process in MB, from /proc; null where there is no /proc. */
+export function residentMb(pid: number): number | null {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]);
+    return Number.isFinite(kb) ? Math.round(kb / 1024) : null;
+  } catch {
+    return null;
+  }
+}
