@@ -5,7 +5,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-for bench in startup poll productGridScroll serverThroughput serverScale; do
+for bench in startup poll productGrid productGridScroll serverThroughput serverScale; do
   printf '\n--- bench/%s.ts --tiny ---\n' "$bench"
   npx tsx "bench/$bench.ts" --tiny
 done

@@ -54,13 +54,16 @@ async function cartCount(baseUrl: string): Promise<number> {
   return Number(((await reply.json()) as { count: unknown }).count);
 }
 
+const firstBody = (target: Target) =>
+  target.requests?.[0]?.body ?? target.bodyPerConnection?.[0] ?? target.body;
+const firstHeaders = (target: Target) => target.requests?.[0]?.headers ?? target.headers;
+
 /** Sends a case's first request once: the reply must be a success, and its size sets the bare reply. */
 async function replyBytes(target: Target): Promise<number> {
-  const request = target.requests?.[0] ?? {};
   const response = await fetch(target.url, {
     method: target.method ?? 'GET',
-    headers: request.headers ?? target.headers,
-    body: request.body ?? target.body,
+    headers: firstHeaders(target),
+    body: firstBody(target),
   });
   const text = await response.text();
   const reply = JSON.parse(text) as { status?: unknown; success?: unknown };
@@ -90,6 +93,14 @@ async function main() {
     const business = await saveBusiness(base, VENDOR.email, 'Bench Traders');
     await saveProducts(base, VENDOR.email, business, PRODUCTS);
     for (const id of ['1', '2', '3', '4', '5']) await addToCart(base, CUSTOMER.email, id);
+    // Sign-in load comes from as many customers as there are connections, one each: the server
+    // turns away attempts beyond a few in flight for one account.
+    const signIns = Array.from({ length: CONNECTIONS }, (_, i) => ({
+      username: `benchsigner${i}`,
+      email: `signer${i}@bench.example`,
+      role: 'customer' as const,
+    }));
+    for (const user of signIns) await register(base, user);
     log(`server seeded with ${PRODUCTS} products`);
 
     // The app's own paths, double slashes included; adds cycle over 20 products.
@@ -123,7 +134,9 @@ async function main() {
           url: `${base}/endpoints/sign_in`,
           method: 'POST',
           headers: FORM_HEADERS,
-          body: new URLSearchParams({ username: CUSTOMER.email, password: PASSWORD }).toString(),
+          bodyPerConnection: signIns.map((user) =>
+            new URLSearchParams({ username: user.email, password: PASSWORD }).toString(),
+          ),
         },
       },
     ];
@@ -132,12 +145,11 @@ async function main() {
     let signInRps = NaN;
     for (const kase of cases) {
       const bytes = await replyBytes(kase.target);
-      const first = kase.target.requests?.[0];
       const bareTarget: Target = {
         url: `${bare.baseUrl}bare?bytes=${bytes}`,
         method: kase.target.method,
-        headers: first?.headers ?? kase.target.headers,
-        body: first?.body ?? kase.target.body,
+        headers: firstHeaders(kase.target),
+        body: firstBody(kase.target),
       };
       const countBefore = await cartCount(base);
       let added = 0;
@@ -183,7 +195,7 @@ async function main() {
     const hash = await hashFigure();
     console.log(`server throughput, loopback: ${machine()}`);
     console.log(
-      `${CONNECTIONS} connections, 2 autocannon workers; medians of ${ROUNDS} alternating rounds of ${SECONDS} s per side`,
+      `${CONNECTIONS} connections (sign-in: ${CONNECTIONS} customers, a connection each), 2 autocannon workers; medians of ${ROUNDS} alternating rounds of ${SECONDS} s per side`,
     );
     table([['endpoint', 'reply', 'req/s', 'bare req/s', 'mean ms', 'req/s / bare'], ...rows]);
     console.log(

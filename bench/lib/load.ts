@@ -1,42 +1,47 @@
 // One autocannon run and the few figures the reports use.
-import autocannon, { type Options } from 'autocannon';
+import autocannon, { type Options, type Result } from 'autocannon';
 
 export interface Load {
   /** Completed requests per second over the run. */
   rps: number;
   /** Mean latency, ms (autocannon's percentiles are whole milliseconds). */
   meanMs: number;
-  p99: number;
   /** Response bytes (headers included) per request. */
   bytesPerReply: number;
   requests: number;
 }
 
-export type Target = Pick<Options, 'url' | 'method' | 'headers' | 'body' | 'requests'>;
+export type Target = Pick<Options, 'url' | 'method' | 'headers' | 'body' | 'requests'> & {
+  /** One body per connection: each connection sends only its own (and `connections` is ignored). */
+  bodyPerConnection?: string[];
+};
 
 export async function load(target: Target, options: { seconds: number; connections: number }) {
+  const { bodyPerConnection, ...rest } = target;
   // autocannon takes a key given as undefined for a value; absent keys get its defaults.
   const given = Object.fromEntries(
-    Object.entries(target).filter(([, value]) => value !== undefined),
+    Object.entries(rest).filter(([, value]) => value !== undefined),
+  ) as unknown as Options;
+  // One instance per body, a connection each, all at once; otherwise one instance with two load
+  // threads, so that the generator is not what limits the bare route.
+  const runs = bodyPerConnection
+    ? bodyPerConnection.map((body) => ({ ...given, body, connections: 1 }))
+    : [{ ...given, connections: options.connections, workers: 2 }];
+  const results = await Promise.all(
+    runs.map((run) => autocannon({ ...run, duration: options.seconds })),
   );
-  const result = await autocannon({
-    ...(given as Target),
-    duration: options.seconds,
-    connections: options.connections,
-    // Two load threads, so that the generator is not what limits the bare route.
-    workers: 2,
-  });
-  if (result.errors > 0 || result.non2xx > 0) {
+  const sum = (pick: (result: Result) => number) => results.reduce((n, r) => n + pick(r), 0);
+  const requests = sum((r) => r.requests.total);
+  if (sum((r) => r.errors) > 0 || sum((r) => r.non2xx) > 0) {
     throw new Error(
-      `${target.method ?? 'GET'} ${target.url}: ${result.errors} errors, ${result.non2xx} replies not 2xx (${JSON.stringify(result.statusCodeStats)})`,
+      `${target.method ?? 'GET'} ${target.url}: ${sum((r) => r.errors)} errors, ${sum((r) => r.non2xx)} replies not 2xx (${JSON.stringify(results.map((r) => r.statusCodeStats))})`,
     );
   }
-  const requests = result.requests.total;
+  const seconds = Math.max(...results.map((r) => r.duration));
   return {
-    rps: requests / result.duration,
-    meanMs: result.latency.mean,
-    p99: result.latency.p99,
-    bytesPerReply: requests > 0 ? result.throughput.total / requests : 0,
+    rps: requests / seconds,
+    meanMs: sum((r) => r.latency.mean * r.requests.total) / Math.max(1, requests),
+    bytesPerReply: requests > 0 ? sum((r) => r.throughput.total) / requests : 0,
     requests,
   } satisfies Load;
 }
