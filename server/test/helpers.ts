@@ -36,23 +36,25 @@ export function databaseUrlFor(dataDir: string): string | null {
   return url.href;
 }
 
-let admin: pg.Pool | null = null;
-const schemas = new Set<string>();
-
 /**
- * Migrations read the catalogue of every schema, and a schema dropped meanwhile by another
- * test file breaks that read: starting servers share this lock, dropping takes it alone.
+ * Reading the catalogue (migrations do, through Kysely) fails when a schema is dropped meanwhile,
+ * so no test schema is dropped while any test file on this database is still running: each
+ * holds this lock shared for its lifetime, and the last one to end drops every test schema,
+ * those of earlier runs cut short included.
  */
 const SCHEMA_LOCK = 7_345_001;
 
-async function withAdmin<T>(use: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-  admin ??= new pg.Pool({ connectionString: TEST_DATABASE_URL!, max: 4 });
-  const client = await admin.connect();
-  try {
-    return await use(client);
-  } finally {
-    client.release();
-  }
+let holder: Promise<pg.Client> | null = null;
+const schemas = new Set<string>();
+
+function lockHolder(): Promise<pg.Client> {
+  holder ??= (async () => {
+    const client = new pg.Client({ connectionString: TEST_DATABASE_URL! });
+    await client.connect();
+    await client.query('select pg_advisory_lock_shared($1)', [SCHEMA_LOCK]);
+    return client;
+  })();
+  return holder;
 }
 
 /**
@@ -61,33 +63,33 @@ async function withAdmin<T>(use: (client: pg.PoolClient) => Promise<T>): Promise
  */
 export async function withDatabase<T>(dataDir: string, start: () => Promise<T>): Promise<T> {
   if (!TEST_DATABASE_URL) return start();
+  const client = await lockHolder();
   const schema = schemaFor(dataDir);
-  return withAdmin(async (client) => {
-    await client.query('select pg_advisory_lock_shared($1)', [SCHEMA_LOCK]);
-    try {
-      if (!schemas.has(schema)) {
-        await client.query(`create schema if not exists ${schema}`);
-        schemas.add(schema);
-      }
-      return await start();
-    } finally {
-      await client.query('select pg_advisory_unlock_shared($1)', [SCHEMA_LOCK]);
-    }
-  });
+  if (!schemas.has(schema)) {
+    await client.query(`create schema if not exists ${schema}`);
+    schemas.add(schema);
+  }
+  return start();
 }
 
-// Every server of a test file is closed by then: the file's schemas go with it.
+// Every server of the test file is closed by then.
 after(async () => {
-  if (!admin) return;
-  await withAdmin(async (client) => {
-    await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
-    try {
-      for (const schema of schemas) await client.query(`drop schema if exists ${schema} cascade`);
-    } finally {
-      await client.query('select pg_advisory_unlock($1)', [SCHEMA_LOCK]);
-    }
-  });
-  await admin.end();
+  if (!holder) return;
+  const client = await holder;
+  try {
+    await client.query('select pg_advisory_unlock_shared($1)', [SCHEMA_LOCK]);
+    const { rows } = await client.query<{ last: boolean }>(
+      'select pg_try_advisory_lock($1) as last',
+      [SCHEMA_LOCK],
+    );
+    if (!rows[0].last) return;
+    const stale = await client.query<{ name: string }>(
+      "select nspname as name from pg_namespace where nspname like 'kt\\_%'",
+    );
+    for (const { name } of stale.rows) await client.query(`drop schema if exists ${name} cascade`);
+  } finally {
+    await client.end();
+  }
 });
 
 export function testOptions(overrides: Partial<ServerOptions> = {}): ServerOptions {
