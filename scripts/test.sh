@@ -14,6 +14,10 @@ step "app tests"
 npm test -w app -- --ci
 step "server and contract tests"
 npm test -w server
+if [ -n "${KOLAMART_TEST_DATABASE_URL:-}" ]; then
+  step "server and contract tests on PostgreSQL"
+  npm run test:postgres -w server
+fi
 step "bundle web"
 npm run export:web -w app
 step "bundle android"
