@@ -377,12 +377,16 @@ export class Phone {
   async holdRequests(urlGlob: string): Promise<() => Promise<void>> {
     let release!: () => void;
     const held = new Promise<void>((done) => (release = done));
-    await this.page.route(urlGlob, async (route) => {
-      await held;
-      await route.continue();
+    const passing: Promise<void>[] = [];
+    await this.page.route(urlGlob, (route) => {
+      const passed = held.then(() => route.continue());
+      passing.push(passed);
+      return passed;
     });
     return async () => {
       release();
+      // Every held request goes on before the route is taken away, so none is handled twice.
+      await Promise.all(passing);
       await this.page.unroute(urlGlob);
     };
   }

@@ -18,6 +18,7 @@ import {
 import {
   badgeNumber,
   seeCard,
+  seePictureCard,
   choose,
   eventually,
   fillLogin,
@@ -120,7 +121,7 @@ test(
       await p.tap('Create Business');
 
       await p.see('My Businesses');
-      const card = await seeCard(p, business.name, business.type);
+      const card = await seePictureCard(p, business.name, business.type);
       await p.screen('vending-with-business');
 
       await p.tap(card);
@@ -143,7 +144,7 @@ test(
       await p.tap(p.button('Add Product'));
 
       await p.see('1 Products available');
-      await seeCard(p, product.name, '₦500', `${product.units} units left`);
+      await seePictureCard(p, product.name, '₦500', `${product.units} units left`);
       await p.screen('business-page-with-product');
     }),
 );
@@ -156,7 +157,7 @@ test('2: a referred customer adds the product to the cart twice and sees the tot
     await signUp(p, customer, referralCode);
 
     // The card's two round buttons show only icons; a screen reader speaks their labels.
-    const tile = await seeCard(
+    const tile = await seePictureCard(
       p,
       product.name,
       '₦500.00',

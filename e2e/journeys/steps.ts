@@ -118,6 +118,27 @@ export async function seeCard(p: Phone, ...parts: (string | Locator)[]): Promise
   return card;
 }
 
+/**
+ * Waits until one card shows the parts and an uploaded picture: loaded from the backend, not the
+ * placeholder. Returns the card.
+ */
+export async function seePictureCard(p: Phone, ...parts: (string | Locator)[]): Promise<Locator> {
+  const card = await seeCard(p, ...parts, p.page.locator('img'));
+  await eventually(async () => {
+    const pictures = await card.locator('img').evaluateAll((images) =>
+      images.map((img) => {
+        const image = img as HTMLImageElement;
+        return { src: image.currentSrc, loaded: image.complete && image.naturalWidth > 0 };
+      }),
+    );
+    assert.ok(
+      pictures.some((pic) => pic.loaded && !pic.src.includes('placeholder')),
+      `no uploaded picture is shown: ${JSON.stringify(pictures)}`,
+    );
+  });
+  return card;
+}
+
 /** Picks an entry of the open drop-down list. */
 export async function choose(p: Phone, dropDown: string, option: string): Promise<void> {
   await p.tap(p.button(dropDown));
