@@ -12,11 +12,12 @@ step "lint"
 npm run lint
 step "app tests"
 npm test -w app -- --ci
-step "server and contract tests"
-npm test -w server
-if [ -n "${KOLAMART_TEST_DATABASE_URL:-}" ]; then
+step "server and contract tests on SQLite"
+env -u KOLAMART_TEST_DATABASE_URL npm test -w server
+# The same suite on PostgreSQL when one is given (bash scripts/postgres-test.sh prints its address).
+if [ -n "${KOLAMART_POSTGRES_URL:-}" ]; then
   step "server and contract tests on PostgreSQL"
-  npm run test:postgres -w server
+  KOLAMART_TEST_DATABASE_URL="$KOLAMART_POSTGRES_URL" npm test -w server
 fi
 step "bundle web"
 npm run export:web -w app

@@ -39,7 +39,13 @@ interface Case {
 
 async function snapshot(app: FastifyInstance, dataDir: string) {
   const db = app.kolamart.ctx.db;
-  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  const all = await db.introspection.getTables({ withInternalKyselyTables: true });
+  // On PostgreSQL every test server has its own schema: look at this server's tables only.
+  const schema = await sql<{ s: string }>`select current_schema() as s`
+    .execute(db)
+    .then((result) => result.rows[0]?.s ?? null)
+    .catch(() => null);
+  const tables = all.filter((table) => !schema || !table.schema || table.schema === schema);
   const rows: Record<string, string> = {};
   for (const { name } of tables.sort((a, b) => a.name.localeCompare(b.name))) {
     // The sign-in limit's own count of failures: a failed sign-in is meant to add to it.
