@@ -8,8 +8,10 @@ const webDir = process.env.KOLAMART_E2E_WEB_DIR;
 if (!webDir) throw new Error('KOLAMART_E2E_WEB_DIR names the browser build to serve');
 
 const settings = loadSettings(process.env);
+// Always the embedded database in the run's own data directory, whatever DATABASE_URL says.
 const app = await buildServer({
   dataDir: settings.dataDir,
+  uploadsDir: settings.uploadsDir,
   publicUrl: settings.publicUrl,
   corsOrigins: settings.corsOrigins,
   trustProxy: settings.trustProxy,

@@ -151,7 +151,7 @@ export class BackendProcess {
     const child = spawn(process.execPath, ['--import', 'tsx', join(E2E_DIR, 'backend.ts')], {
       cwd: E2E_DIR,
       env: {
-        ...process.env,
+        ...hermeticEnv(),
         KOLAMART_HOST: '127.0.0.1',
         KOLAMART_PORT: String(this.port),
         KOLAMART_DATA_DIR: this.dataDir,
@@ -205,6 +205,15 @@ export class BackendProcess {
     await exited;
     clearTimeout(timer);
   }
+}
+
+/** This process's environment without settings meant for another backend (a database, uploads). */
+function hermeticEnv(): NodeJS.ProcessEnv {
+  return Object.fromEntries(
+    Object.entries(process.env).filter(
+      ([name]) => !name.startsWith('KOLAMART_') && name !== 'DATABASE_URL',
+    ),
+  );
 }
 
 export function sleep(ms: number) {
