@@ -101,7 +101,8 @@ export async function buildWeb(baseUrl: string): Promise<string> {
   const expoCli = require.resolve('expo/bin/cli', { paths: [appDir] });
   // Metro's transform cache does not notice a changed EXPO_PUBLIC_* value and would hand back a
   // bundle that talks to another port; the build therefore gets a cache of its own, cleared.
-  const cacheTmp = join(TMP_DIR, 'metro-tmp');
+  // Kept outside the repository, which the other builds' Metro crawls.
+  const cacheTmp = join(tmpdir(), 'kolamart-e2e-metro');
   mkdirSync(cacheTmp, { recursive: true });
   await runToEnd(
     process.execPath,
