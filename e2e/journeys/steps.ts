@@ -141,7 +141,9 @@ export async function seePictureCard(p: Phone, ...parts: (string | Locator)[]): 
 
 /** Picks an entry of the open drop-down list. */
 export async function choose(p: Phone, dropDown: string, option: string): Promise<void> {
-  await p.tap(p.button(dropDown));
+  // Named by its label, whether or not the name also speaks the current choice.
+  const escaped = dropDown.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  await p.tap(p.button(new RegExp(`^${escaped}`)));
   const entry = p.page.getByRole('menuitem', { name: option, exact: true });
   // The list grows into place; a tap before it settles lands on the backdrop and closes it.
   let last = '';
