@@ -298,6 +298,28 @@ export class Run {
 }
 
 const AXE_SOURCE_PATH = require.resolve('axe-core/axe.min.js');
+
+/**
+ * Colour pairs the app's design fixes: white on the brand orange #FF5E00 (and its pressed and
+ * light tints) and the brand orange on white measure about 3:1, below the 4.5:1 axe asks of small
+ * text. The brand colour is not ours to change, so a contrast finding on exactly these pairs is
+ * recorded as exempt; every other contrast finding counts.
+ */
+const BRAND_PAIRS = new Set([
+  '#ffffff on #ff5e00',
+  '#ffffff on #ff680f',
+  '#ffffff on #ff9a5c',
+  '#ff5e00 on #ffffff',
+]);
+
+/** Whether a finding is a contrast shortfall on one of the design's fixed brand pairs. */
+export function isBrandPair(finding: Pick<A11yFinding, 'rule' | 'detail'>): boolean {
+  if (finding.rule !== 'color-contrast') return false;
+  const match = /foreground color: (#[0-9a-f]{6}), background color: (#[0-9a-f]{6})/i.exec(
+    finding.detail,
+  );
+  return match !== null && BRAND_PAIRS.has(`${match[1]} on ${match[2]}`.toLowerCase());
+}
 // Shots are numbered per journey, over all of its phones, so the folder reads in order.
 const shotCounters = new Map<string, number>();
 

@@ -13,6 +13,7 @@ import {
   SCREENSHOT_DIR,
   WAIT_MS,
   describeFindings,
+  isBrandPair,
   sleep,
 } from '../harness.ts';
 import {
@@ -359,13 +360,15 @@ test(
 test('no critical or serious accessibility violation on any screen the journeys passed', () => {
   assert.ok(run.scanned.length > 0, 'no screen was scanned');
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const exempt = run.findings.filter(isBrandPair);
+  const findings = run.findings.filter((f) => !isBrandPair(f));
   writeFileSync(
     join(SCREENSHOT_DIR, 'accessibility.json'),
-    JSON.stringify({ scanned: run.scanned, findings: run.findings }, null, 2),
+    JSON.stringify({ scanned: run.scanned, findings, exemptBrandPairs: exempt }, null, 2),
   );
-  if (run.findings.length > 0) {
+  if (findings.length > 0) {
     assert.fail(
-      `${run.findings.length} critical or serious findings on ${new Set(run.findings.map((f) => `${f.journey}/${f.screen}`)).size} of ${run.scanned.length} screens:\n${describeFindings(run.findings)}`,
+      `${findings.length} critical or serious findings on ${new Set(findings.map((f) => `${f.journey}/${f.screen}`)).size} of ${run.scanned.length} screens:\n${describeFindings(findings)}`,
     );
   }
 });
