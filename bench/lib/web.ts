@@ -218,6 +218,8 @@ export function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // Containers often give /dev/shm only 64 MB, which a renderer outgrows.
+      '--disable-dev-shm-usage',
     ],
   });
 }
