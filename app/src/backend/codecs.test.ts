@@ -7,7 +7,7 @@ import { TextDecoder as NodeTextDecoder } from 'node:util';
 import { formBody, formComponent, parameterQuery, queryValue } from './encoding';
 import { JsonNumber, parseJson, textForm, type JsonValue } from './json';
 import { replyCharset, replyText, type Reply } from './reply';
-import { utf8Decode, utf8Encode } from './utf8';
+import { handUtf8Decode, utf8Decode, utf8Encode } from './utf8';
 
 const SEED = 20250611;
 const hex = (c: string) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`;
@@ -61,7 +61,10 @@ describe('request encodings', () => {
   });
 });
 
-describe('strict UTF-8', () => {
+describe.each([
+  ['the platform decoder', utf8Decode],
+  ['the hand-written decoder', handUtf8Decode],
+])('strict UTF-8 through %s', (_name, decode) => {
   it.each<[string, number[]]>([
     ['a lone continuation byte', [0x80]],
     ['a cut two-byte sequence at the end', [0x61, 0xc3]],
@@ -73,7 +76,7 @@ describe('strict UTF-8', () => {
     ['the byte 0xFF', [0xff]],
     ['ISO-8859-1 "é"', [0x63, 0x61, 0x66, 0xe9]],
   ])('rejects %s', (_, bytes) => {
-    expect(() => utf8Decode(Uint8Array.from(bytes))).toThrow(/UTF-8/);
+    expect(() => decode(Uint8Array.from(bytes))).toThrow(/UTF-8/);
   });
 
   it('decodes exactly what a fatal platform decoder decodes, and fails where it fails', () => {
@@ -101,8 +104,8 @@ describe('strict UTF-8', () => {
         } catch {
           expected = null;
         }
-        if (expected === null) expect(() => utf8Decode(bytes)).toThrow();
-        else expect(utf8Decode(bytes)).toBe(expected);
+        if (expected === null) expect(() => decode(bytes)).toThrow();
+        else expect(decode(bytes)).toBe(expected);
       }),
       { seed: SEED, numRuns: 3000 },
     );

@@ -48,8 +48,32 @@ function fromCodeUnits(units: number[]): string {
   return text;
 }
 
+// The platform's decoder is many times faster on long replies; it is used only in its strict form
+// and keeping a byte-order mark, so its result is always the one the hand-written decoder gives.
+const platformDecoder = (() => {
+  try {
+    return typeof TextDecoder === 'function'
+      ? new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
+      : null;
+  } catch {
+    return null;
+  }
+})();
+
 /** Strict UTF-8: overlong forms, surrogates, code points past U+10FFFF and cut sequences fail. */
 export function utf8Decode(bytes: Uint8Array): string {
+  if (platformDecoder) {
+    try {
+      return platformDecoder.decode(bytes);
+    } catch {
+      // Invalid bytes: the decoder below names the offending byte in its error.
+    }
+  }
+  return handUtf8Decode(bytes);
+}
+
+/** The hand-written strict decoder, for platforms without a strict TextDecoder. */
+export function handUtf8Decode(bytes: Uint8Array): string {
   const units: number[] = [];
   let i = 0;
   const fail = (at: number): never => {
