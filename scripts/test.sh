@@ -23,5 +23,7 @@ step "bundle web"
 npm run export:web -w app
 step "bundle android"
 npm run export:android -w app
+step "benchmarks at their tiny size, and the bundle budgets"
+bash bench/run-tiny.sh
 step "browser journeys"
 npm test -w e2e
