@@ -30,8 +30,42 @@ async function openSqlite(file: string): Promise<OpenedDatabase> {
   sqlite.pragma('busy_timeout = 5000');
   // Kysely runs every query of this dialect on the one connection, a transaction holding it
   // throughout, so a transaction never interleaves with another request's statements.
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+  });
   return migrated(db, 'sqlite', undefined);
+}
+
+/**
+ * Enough for every query text the code builds; lists of varying length (`in (?, ?, …)`) make
+ * a text per length, so the least recently used statement makes way beyond this.
+ */
+export const STATEMENT_CACHE_SIZE = 256;
+
+/**
+ * The database as Kysely's SQLite driver sees it, preparing each query text once: preparing
+ * costs more than running the small statements of a request. Values are always bound
+ * parameters, so the texts come from the code alone.
+ */
+export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE) {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string): SQLite.Statement {
+      const statement = statements.get(text) ?? sqlite.prepare(text);
+      // Kept in the order of use, so the first is the least recently used.
+      statements.delete(text);
+      if (statements.size >= size) statements.delete(statements.keys().next().value!);
+      statements.set(text, statement);
+      return statement;
+    },
+    close() {
+      statements.clear();
+      sqlite.close();
+    },
+  };
 }
 
 async function openPostgres(url: string): Promise<OpenedDatabase> {
