@@ -163,9 +163,11 @@ export function userByEmail(ctx: Context, email: string): Promise<User | undefin
     .executeTakeFirst();
 }
 
+export const NO_ACCOUNT = 'No account has that email';
+
 export async function requireUser(ctx: Context, email: string): Promise<User> {
   const user = await userByEmail(ctx, email);
-  if (!user) throw notFound('No account has that email');
+  if (!user) throw notFound(NO_ACCOUNT);
   return user;
 }
 

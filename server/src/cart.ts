@@ -1,5 +1,6 @@
-import { requireUser } from './accounts';
+import { NO_ACCOUNT, emailKey, requireUser } from './accounts';
 import type { Context } from './context';
+import { preparedQuery } from './db/prepared';
 import { MAX_UNITS, formatTimestamp } from './format';
 import { Refusal, conflict, notFound } from './http/refusal';
 
@@ -12,55 +13,90 @@ export interface CartLine {
 }
 
 /**
+ * Inserts the user's line for the product or raises it, checking the stock in the same step,
+ * and answers with the units of the whole cart; no row when the user, the product or the stock
+ * is not there.
+ */
+const addLine = preparedQuery(
+  (db, userEmailKey: string, productId: number, quantity: number, createdAt: string) =>
+    db
+      .insertInto('cart_items')
+      .columns(['user_id', 'product_id', 'quantity', 'created_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('products')
+          .innerJoin('users', (join) => join.on('users.email_key', '=', userEmailKey))
+          .select([
+            'users.id as user_id',
+            'products.id as product_id',
+            eb.cast<number>(eb.val(quantity), 'integer').as('quantity'),
+            eb.cast<string>(eb.val(createdAt), 'text').as('created_at'),
+          ])
+          .where('products.id', '=', productId)
+          .where('products.units_left', '>=', quantity),
+      )
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'product_id'])
+          .doUpdateSet((eb) => ({
+            quantity: eb('cart_items.quantity', '+', eb.ref('excluded.quantity')),
+          }))
+          .where((eb) =>
+            eb(
+              eb('cart_items.quantity', '+', eb.ref('excluded.quantity')),
+              '<=',
+              eb
+                .selectFrom('products')
+                .select('products.units_left')
+                .whereRef('products.id', '=', 'excluded.product_id'),
+            ),
+          ),
+      )
+      // The line as written plus the others, which this statement leaves alone: the same on
+      // either database, whether or not its subqueries see the line's new value.
+      .returning((eb) =>
+        eb(
+          'cart_items.quantity',
+          '+',
+          eb
+            .selectFrom('cart_items as other')
+            .select((other) =>
+              other.fn.coalesce(other.fn.sum<number>('other.quantity'), other.lit(0)).as('sum'),
+            )
+            .whereRef('other.user_id', '=', 'cart_items.user_id')
+            .whereRef('other.product_id', '<>', 'cart_items.product_id'),
+        ).as('units'),
+      ),
+);
+
+/**
  * Adds units to the user's line for the product, never beyond the units left. One statement
- * inserts the line or raises it, checking the stock in the same step, so additions arriving
- * together (on any number of instances) all count and never overshoot the stock.
+ * finds the user, adds and counts, so additions arriving together (on any number of instances)
+ * all count and never overshoot the stock.
  */
 export async function addToCart(
   ctx: Context,
   input: { email: string; productId: number; quantity: number },
 ): Promise<{ cartCount: number }> {
-  const user = await requireUser(ctx, input.email);
   // More than any product can hold: refused below without reaching the 32-bit columns.
   const added =
     input.quantity <= MAX_UNITS
-      ? await ctx.db
-          .insertInto('cart_items')
-          .columns(['user_id', 'product_id', 'quantity', 'created_at'])
-          .expression((eb) =>
-            eb
-              .selectFrom('products')
-              .select([
-                eb.cast<number>(eb.val(user.id), 'integer').as('user_id'),
-                'products.id as product_id',
-                eb.cast<number>(eb.val(input.quantity), 'integer').as('quantity'),
-                eb.cast<string>(eb.val(formatTimestamp(ctx.now())), 'text').as('created_at'),
-              ])
-              .where('products.id', '=', input.productId)
-              .where('products.units_left', '>=', input.quantity),
+      ? (
+          await addLine(
+            ctx.db,
+            emailKey(input.email),
+            input.productId,
+            input.quantity,
+            formatTimestamp(ctx.now()),
           )
-          .onConflict((oc) =>
-            oc
-              .columns(['user_id', 'product_id'])
-              .doUpdateSet((eb) => ({
-                quantity: eb('cart_items.quantity', '+', eb.ref('excluded.quantity')),
-              }))
-              .where((eb) =>
-                eb(
-                  eb('cart_items.quantity', '+', eb.ref('excluded.quantity')),
-                  '<=',
-                  eb
-                    .selectFrom('products')
-                    .select('products.units_left')
-                    .whereRef('products.id', '=', 'excluded.product_id'),
-                ),
-              ),
-          )
-          .returning('quantity')
-          .executeTakeFirst()
+        ).rows[0]
       : undefined;
-  if (!added) await refuseAddition(ctx, user.id, input);
-  return { cartCount: await cartCount(ctx, input.email) };
+  if (!added) {
+    const user = await requireUser(ctx, input.email);
+    return refuseAddition(ctx, user.id, input);
+  }
+  // PostgreSQL hands the bigint sum back as text.
+  return { cartCount: Number(added.units) };
 }
 
 /** Nothing was added: says why. */
@@ -90,14 +126,24 @@ async function refuseAddition(
   );
 }
 
+/** The units in the user's cart, over all its lines; no row for an unknown email. */
+const cartUnits = preparedQuery((db, userEmailKey: string) =>
+  db
+    .selectFrom('users')
+    .select((eb) =>
+      eb
+        .selectFrom('cart_items')
+        .select((lines) => lines.fn.sum<number | string | null>('cart_items.quantity').as('sum'))
+        .whereRef('cart_items.user_id', '=', 'users.id')
+        .as('units'),
+    )
+    .where('users.email_key', '=', userEmailKey),
+);
+
 /** The number of units in the cart, over all its lines. */
 export async function cartCount(ctx: Context, email: string): Promise<number> {
-  const user = await requireUser(ctx, email);
-  const row = await ctx.db
-    .selectFrom('cart_items')
-    .select((eb) => eb.fn.sum<number | string | null>('quantity').as('units'))
-    .where('user_id', '=', user.id)
-    .executeTakeFirstOrThrow();
+  const [row] = (await cartUnits(ctx.db, emailKey(email))).rows;
+  if (!row) throw notFound(NO_ACCOUNT);
   return Number(row.units ?? 0);
 }
 
