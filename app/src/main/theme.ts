@@ -9,11 +9,13 @@ export const AMBER = '#FF9800';
 export const TEAL = '#1B6B75';
 export const WHITE = '#FFFFFF';
 export const BLACK = '#000000';
-export const GREY = '#9E9E9E';
+/** Secondary texts, hints and idle icons: at least 4.5:1 on white, LIGHT_GREY and PALE_ORANGE. */
+export const GREY = '#696969';
 export const LIGHT_GREY = '#F2F2F2';
 export const NEAR_BLACK = '#212121';
 export const DARK_GREY = '#616161';
-export const RED = '#E53935';
+/** At least 4.5:1 on white and LIGHT_GREY, and under white text. */
+export const RED = '#C62828';
 export const GREEN = '#2E7D32';
 export const PALE_ORANGE = '#FFE7D9';
 export const LIGHT_ORANGE = '#FF9A5C';
@@ -60,3 +62,9 @@ export const SHIMMER_HIGHLIGHT = '#F8F8F8';
 
 /** The store forms' focused field border and the picture chooser's frame. */
 export const FIELD_BORDER = '#D6D6D6';
+
+/** The business page's soft tile shadow, lighter than the text grey. */
+export const SHADOW_GREY = '#9E9E9E';
+
+/** The ripple of the login screen's checkbox: the brand colour at 68 %. */
+export const BRAND_RIPPLE = 'rgba(255, 94, 0, 0.68)';
