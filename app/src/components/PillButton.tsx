@@ -74,5 +74,6 @@ const styles = StyleSheet.create({
   pill: { borderRadius: 26 },
   curved: { borderRadius: 12 },
   pressed: { opacity: 0.85 },
-  label: { fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold', fontSize: 16 },
+  // Large text (19 px bold), for which 3:1 is enough: white on the brand colour reaches 3.06.
+  label: { fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold', fontSize: 19 },
 });
