@@ -4,6 +4,7 @@ import { IconButton, Text } from 'react-native-paper';
 
 import { NEAR_BLACK, FONT_FAMILY_BOLD } from '../main/theme';
 import { useStack } from '../navigation/stack';
+import { BACK_ARROW } from './quietIcon';
 
 export interface BackTopBarProps {
   /** Bold title after the arrow; none for a bare bar. */
@@ -19,7 +20,7 @@ export function BackTopBar({ title, showBack = true }: BackTopBarProps) {
     <View style={styles.bar}>
       {showBack ? (
         <IconButton
-          icon="arrow-left"
+          icon={BACK_ARROW}
           iconColor={NEAR_BLACK}
           accessibilityLabel="Back"
           onPress={() => stack.close()}

@@ -8,6 +8,7 @@ import { FONT_FAMILY_BOLD, NEAR_BLACK, WHITE } from '../main/theme';
 import { useStack } from '../navigation/stack';
 import { pickImage } from '../platform/gallery';
 import { useBottomMessage } from './BottomMessage';
+import { QuietBackAction } from './quietIcon';
 import { useMounted } from './useMounted';
 
 // What the add-business and add-product forms share: the white page with its back arrow and
@@ -27,7 +28,7 @@ export function SaveFormPage({
   return (
     <View style={styles.page}>
       <Appbar.Header mode="center-aligned" style={styles.bar} elevated={false}>
-        <Appbar.BackAction onPress={onBack} />
+        <QuietBackAction onPress={onBack} />
         <Appbar.Content title={title} titleStyle={styles.title} />
       </Appbar.Header>
       <ScrollView

@@ -17,7 +17,7 @@ function accountTile(onTap: () => void, title: string): ReactElement {
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >
       <Text style={styles.tileTitle}>{title}</Text>
-      <MaterialCommunityIcons name="chevron-right" size={24} color={BLACK} />
+      <MaterialCommunityIcons name="chevron-right" size={24} color={BLACK} aria-hidden />
     </Pressable>
   );
 }

@@ -17,6 +17,7 @@ import type { SvgProps } from 'react-native-svg';
 import ChangeIcon from '../../assets/images/change.svg';
 import EmailPicture from '../../assets/images/email.svg';
 import RemoveIcon from '../../assets/images/remove.svg';
+import { QuietBackAction, quietIcon } from '../components/quietIcon';
 import {
   BRAND,
   DARK_GREY,
@@ -32,12 +33,14 @@ import {
 } from '../main/theme';
 import { useStack } from '../navigation/stack';
 
+const CHECK = quietIcon('check');
+
 /** The brand-coloured title bar of the account and email screens, with its white back arrow. */
 export function BrandTitleBar({ title, children }: { title?: string; children?: React.ReactNode }) {
   const stack = useStack();
   return (
     <Appbar.Header style={styles.bar}>
-      <Appbar.BackAction color={WHITE} onPress={() => stack.close()} />
+      <QuietBackAction color={WHITE} onPress={() => stack.close()} />
       <Appbar.Content title={title ?? ''} color={WHITE} titleStyle={styles.barTitle} />
       {children}
     </Appbar.Header>
@@ -96,7 +99,7 @@ export function EmailAddressScreen({ email }: { email: string }) {
           />
           {isEditing ? (
             <IconButton
-              icon="check"
+              icon={CHECK}
               iconColor={GREEN}
               accessibilityLabel="Done"
               onPress={() => setIsEditing(false)}
@@ -151,6 +154,7 @@ function EditSheet({
       visible={visible}
       transparent
       animationType="slide"
+      accessibilityLabel="Edit your email address"
       onRequestClose={onDismiss}
       onShow={() => dragY.setValue(0)}
     >
@@ -158,6 +162,7 @@ function EditSheet({
         <Pressable
           style={[StyleSheet.absoluteFill, styles.scrim]}
           onPress={onDismiss}
+          accessibilityRole="button"
           accessibilityLabel="Dismiss"
         />
         <Animated.View
@@ -191,7 +196,7 @@ function sheetOption(
     >
       <Icon width={22} height={22} color={color} />
       <Text style={[styles.optionText, { color }]}>{title}</Text>
-      <MaterialCommunityIcons name="chevron-right" size={24} color={color} />
+      <MaterialCommunityIcons name="chevron-right" size={24} color={color} aria-hidden />
     </Pressable>
   );
 }

@@ -95,7 +95,10 @@ describe('LoginScreen password sign-in', () => {
     });
     await renderLoginOverOpener();
     await typeCredentials('  ada@x.ng ', ' pass word  ');
-    await fireEvent.press(screen.getByRole('checkbox', { name: 'Remember me' }));
+    const rememberMe = screen.getByRole('checkbox', { name: 'Remember me' });
+    expect(rememberMe).not.toBeChecked();
+    await fireEvent.press(rememberMe);
+    expect(rememberMe).toBeChecked();
     await fireEvent.press(loginButton());
 
     expect(await screen.findByText('Home: Ada L|ada@x.ng|vendor|R9')).toBeOnTheScreen();

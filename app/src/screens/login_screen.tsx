@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, IconButton, Text } from 'react-native-paper';
+import { Button, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import LockIcon from '../../assets/images/lock.svg';
@@ -8,17 +8,23 @@ import ProfileIcon from '../../assets/images/profile.svg';
 import { signIn } from '../backend';
 import { BackTopBar } from '../components/BackTopBar';
 import { useBottomMessage } from '../components/BottomMessage';
+import { CheckBox } from '../components/CheckBox';
 import { FilledField } from '../components/FilledField';
 import { PillButton } from '../components/PillButton';
+import { quietIcon } from '../components/quietIcon';
 import { useMounted } from '../components/useMounted';
 import { Preferences } from '../main/preferences';
 import { readProfile, storeSignIn, type Profile } from '../main/profile';
-import { BRAND, FONT_FAMILY_BOLD, GREY, NEAR_BLACK, WHITE } from '../main/theme';
+import { BRAND, BRAND_RIPPLE, FONT_FAMILY_BOLD, GREY, NEAR_BLACK, WHITE } from '../main/theme';
 import { useStack } from '../navigation/stack';
 import { authenticate, canCheckBiometrics } from '../platform/biometrics';
 import { debugLog, errorText } from '../platform/debugLog';
 import { MyHomePage } from './homeScreen';
 import { RoleSelectionScreen } from './sign_up_screen';
+
+const EYE = quietIcon('eye');
+const EYE_OFF = quietIcon('eye-off');
+const FINGERPRINT = quietIcon('fingerprint');
 
 /**
  * The profile a biometric sign-in may open: only a store that says the user is signed in and
@@ -165,10 +171,10 @@ export function LoginScreen() {
               secureTextEntry={!passwordVisible}
               autoCapitalize="none"
               autoCorrect={false}
-              autoComplete="password"
+              autoComplete="current-password"
               trailing={
                 <IconButton
-                  icon={passwordVisible ? 'eye-off' : 'eye'}
+                  icon={passwordVisible ? EYE_OFF : EYE}
                   iconColor={GREY}
                   size={22}
                   style={styles.eye}
@@ -181,11 +187,12 @@ export function LoginScreen() {
 
           <View style={styles.optionsRow}>
             <View style={styles.rememberMe}>
-              <Checkbox.Android
-                status={rememberMe ? 'checked' : 'unchecked'}
+              <CheckBox
+                checked={rememberMe}
                 color={BRAND}
                 uncheckedColor={GREY}
-                accessibilityLabel="Remember me"
+                rippleColor={BRAND_RIPPLE}
+                label="Remember me"
                 onPress={() => setRememberMe((ticked) => !ticked)}
               />
               <Text style={styles.rememberLabel} onPress={() => setRememberMe((ticked) => !ticked)}>
@@ -208,7 +215,7 @@ export function LoginScreen() {
           {biometricsAvailable && hasStoredSignIn ? (
             <Button
               mode="text"
-              icon="fingerprint"
+              icon={FINGERPRINT}
               textColor={BRAND}
               labelStyle={styles.biometricLabel}
               style={styles.biometric}

@@ -11,6 +11,7 @@ import LogoutIcon from '../../assets/images/logout.svg';
 import ProfileIcon from '../../assets/images/profile.svg';
 import ReferIcon from '../../assets/images/refer.svg';
 import SecurityIcon from '../../assets/images/security.svg';
+import { QuietBackAction } from '../components/quietIcon';
 import { useSignOut } from '../main/signOut';
 import {
   FAINT_WHITE,
@@ -40,7 +41,7 @@ function settingsTile(Icon: Icon, title: string, onTap: () => void): ReactElemen
     >
       <Icon width={22} height={22} color={WHITE} />
       <Text style={styles.tileTitle}>{title}</Text>
-      <MaterialCommunityIcons name="chevron-right" size={24} color={WHITE} />
+      <MaterialCommunityIcons name="chevron-right" size={24} color={WHITE} aria-hidden />
     </Pressable>
   );
 }
@@ -118,7 +119,7 @@ function InformationScreen({ title, text }: { title: string; text: string }) {
   return (
     <View style={[styles.infoPage, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => stack.close()} />
+        <QuietBackAction onPress={() => stack.close()} />
         <Appbar.Content title={title} />
       </Appbar.Header>
       <View style={styles.infoBody}>

@@ -41,6 +41,9 @@ describe('RoleSelectionScreen', () => {
     expect(screen.getByRole('radio', { name: 'Customer' })).toBeSelected();
     expect(screen.getByRole('radio', { name: 'Rider' })).not.toBeSelected();
     expect(screen.getByRole('radio', { name: 'Vendor' })).not.toBeSelected();
+    // Screen readers hear the same choice as the check mark shows.
+    expect(screen.getByRole('radio', { name: 'Customer' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Rider' })).not.toBeChecked();
 
     await fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     expect(await screen.findByText('Personal Information')).toBeOnTheScreen();

@@ -49,6 +49,7 @@ export function RoleSelectionScreen() {
         accessibilityRole="radio"
         accessibilityLabel={title}
         accessibilityState={{ selected, checked: selected }}
+        aria-checked={selected}
         onPress={() => setSelectedRole(role)}
         style={[styles.card, selected && styles.cardSelected]}
       >
@@ -60,6 +61,7 @@ export function RoleSelectionScreen() {
           name={selected ? 'check-circle' : 'circle-outline'}
           size={26}
           color={selected ? BRAND : GREY}
+          aria-hidden
         />
       </Pressable>
     );
