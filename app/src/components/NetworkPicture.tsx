@@ -9,6 +9,8 @@ type Phase = 'loading' | 'loaded' | 'failed';
 
 export interface NetworkPictureProps {
   uri: string;
+  /** What a screen reader says for the picture; "" for one that only decorates. */
+  alt: string;
   style?: StyleProp<ViewStyle>;
   contentFit?: ImageContentFit;
   /** Shown in the picture's place when it cannot be loaded; a grey broken-picture icon by default. */
@@ -21,6 +23,7 @@ export interface NetworkPictureProps {
 /** A picture from the network: a small spinner while it loads, the fallback when it cannot be. */
 export function NetworkPicture({
   uri,
+  alt,
   style,
   contentFit = 'cover',
   fallback,
@@ -37,6 +40,7 @@ export function NetworkPicture({
       {uri !== '' && phase !== 'failed' ? (
         <Image
           source={{ uri }}
+          accessibilityLabel={alt}
           style={StyleSheet.absoluteFill}
           contentFit={contentFit}
           onLoad={() => settle('loaded')}
@@ -58,6 +62,7 @@ export function NetworkPicture({
               name="image-broken-variant"
               size={iconSize}
               color={GREY}
+              accessibilityRole="image"
               accessibilityLabel="Picture unavailable"
             />
           )}

@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import VendingIcon from '../../assets/images/vending.svg';
 import { fetchBusinessProducts, isSvgAddress } from '../backend';
 import type { BusinessProductEntry } from '../backend/api';
+import { QuietBackAction, quietIcon } from '../components/quietIcon';
 import { useMounted } from '../components/useMounted';
 import { useReplyGate } from '../components/replyGate';
 import { formatWholeNaira } from '../main/money';
@@ -30,6 +31,7 @@ import {
   LIGHT_GREY,
   NEAR_BLACK,
   PALE_ORANGE,
+  SHADOW_GREY,
   TEAL,
   WHITE,
 } from '../main/theme';
@@ -44,6 +46,8 @@ export interface BusinessPageProps {
   email: string;
   businessId: string;
 }
+
+const PLUS = quietIcon('plus');
 
 const PAGE_PADDING = 16;
 const TILE_GAP = 10;
@@ -90,7 +94,7 @@ export function BusinessPage({ businessName, logoUrl, email, businessId }: Busin
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.bar} elevated={false}>
-        <Appbar.BackAction onPress={() => stack.close()} />
+        <QuietBackAction onPress={() => stack.close()} />
         <Appbar.Content title={businessName} titleStyle={styles.title} />
         <Button
           mode="text"
@@ -102,7 +106,7 @@ export function BusinessPage({ businessName, logoUrl, email, businessId }: Busin
         </Button>
       </Appbar.Header>
       <View style={styles.header}>
-        <BusinessLogo address={logoUrl} />
+        <BusinessLogo address={logoUrl} businessName={businessName} />
         <Text style={styles.name}>{businessName}</Text>
         <Text style={styles.detail}>{`ID: ${businessId}`}</Text>
         <Text style={styles.detail}>{`${products.length} Products available`}</Text>
@@ -140,7 +144,7 @@ export function BusinessPage({ businessName, logoUrl, email, businessId }: Busin
         )}
       </View>
       <FAB
-        icon="plus"
+        icon={PLUS}
         label="Add a Product"
         color={WHITE}
         style={[styles.fab, { bottom: 16 + insets.bottom }]}
@@ -158,6 +162,7 @@ function ProductTile({ product, width }: { product: BusinessProductEntry; width:
     <View style={[styles.tile, { width }]}>
       <Image
         source={product.productImage ? { uri: product.productImage } : null}
+        accessibilityLabel={product.productName}
         contentFit="cover"
         style={[styles.picture, { width: pictureSize, height: pictureSize }]}
       />
@@ -171,13 +176,14 @@ function ProductTile({ product, width }: { product: BusinessProductEntry; width:
 }
 
 /** The round logo: SVG with a spinner while it loads, raster with an error icon when it fails. */
-function BusinessLogo({ address }: { address: string }) {
+function BusinessLogo({ address, businessName }: { address: string; businessName: string }) {
+  const alt = `${businessName} logo`;
   const [loaded, setLoaded] = useState(false);
   const [failed, setFailed] = useState(false);
   if (address === '' || failed) {
     return (
       <View testID="logo-error" style={[styles.logo, styles.logoError]}>
-        <MaterialCommunityIcons name="alert-circle" size={40} color={GREY} />
+        <MaterialCommunityIcons name="alert-circle" size={40} color={GREY} aria-hidden />
       </View>
     );
   }
@@ -187,6 +193,7 @@ function BusinessLogo({ address }: { address: string }) {
         <Image
           testID="logo-svg"
           source={{ uri: address }}
+          accessibilityLabel={alt}
           contentFit="cover"
           onLoad={() => setLoaded(true)}
           style={styles.logoPicture}
@@ -206,6 +213,7 @@ function BusinessLogo({ address }: { address: string }) {
       <Image
         testID="logo-raster"
         source={{ uri: address }}
+        accessibilityLabel={alt}
         contentFit="cover"
         onError={() => setFailed(true)}
         style={styles.logoPicture}
@@ -269,7 +277,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     padding: TILE_PADDING,
     overflow: 'hidden',
-    shadowColor: GREY,
+    shadowColor: SHADOW_GREY,
     shadowOpacity: 0.35,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },

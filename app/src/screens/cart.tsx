@@ -10,6 +10,7 @@ import { formatMoney } from '../main/money';
 import {
   BRAND,
   DARK_GREY,
+  FAINT_BLACK,
   FONT_FAMILY_BOLD,
   GREY,
   LIGHT_GREY,
@@ -87,6 +88,7 @@ export function CartTab({ email }: { email: string }) {
         buttonColor={BRAND}
         textColor={WHITE}
         labelStyle={styles.checkoutLabel}
+        rippleColor={FAINT_BLACK}
         style={styles.checkout}
         contentStyle={styles.checkoutContent}
       >
@@ -101,11 +103,12 @@ function CartRow({ item }: { item: CartItem }) {
     <View style={styles.row}>
       {item.productImage === null ? (
         <View style={[styles.picture, styles.noPicture]} testID="cart-no-picture">
-          <MaterialCommunityIcons name="image-outline" size={28} color={GREY} />
+          <MaterialCommunityIcons name="image-outline" size={28} color={GREY} aria-hidden />
         </View>
       ) : (
         <NetworkPicture
           uri={cartItemImageAddress(item.productImage)}
+          alt={item.productName}
           style={styles.picture}
           fallback={null}
           testID="cart-picture"
@@ -160,5 +163,7 @@ const styles = StyleSheet.create({
   totalAmount: { color: BRAND, fontSize: 18, fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' },
   checkout: { marginTop: 12, borderRadius: 12 },
   checkoutContent: { height: 50 },
-  checkoutLabel: { fontSize: 16, fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' },
+  // Large text, for which white on the brand colour is enough; the dark ripple keeps it so while
+  // the button is pressed or hovered.
+  checkoutLabel: { fontSize: 19, lineHeight: 24, fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' },
 });

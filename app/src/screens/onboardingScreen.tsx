@@ -34,6 +34,7 @@ export function OnboardingScreen() {
       <View style={styles.content}>
         <Image
           source={illustration}
+          accessibilityLabel=""
           style={styles.illustration}
           contentFit="contain"
           accessibilityIgnoresInvertColors

@@ -45,7 +45,12 @@ export interface ProductCardProps {
 export function ProductCard({ product, onAddToCart }: ProductCardProps) {
   return (
     <View style={styles.card}>
-      <NetworkPicture uri={product.imageAddress} style={styles.picture} testID="product-picture" />
+      <NetworkPicture
+        uri={product.imageAddress}
+        alt={product.name}
+        style={styles.picture}
+        testID="product-picture"
+      />
       <View style={styles.cardBody}>
         <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
           {product.name}
@@ -214,7 +219,7 @@ function PlaceholderRows({ title, icon }: { title: string; icon: IconName }) {
     <ScrollView style={styles.fill}>
       {[1, 2, 3, 4, 5].map((n) => (
         <View key={n} style={styles.placeholderRow}>
-          <MaterialCommunityIcons name={icon} size={24} color={WHITE} />
+          <MaterialCommunityIcons name={icon} size={24} color={WHITE} aria-hidden />
           <Text style={styles.placeholderTitle}>{`${title} ${n}`}</Text>
         </View>
       ))}

@@ -10,6 +10,7 @@ import { useMounted } from '../components/useMounted';
 import {
   BLACK,
   BRAND,
+  FAINT_BLACK,
   FONT_FAMILY,
   FONT_FAMILY_BOLD,
   PALE_WHITE,
@@ -54,6 +55,7 @@ export function RewardsTab({ referralCode }: { referralCode: string }) {
       <View style={styles.picture}>
         <Image
           source={rewardPicture}
+          accessibilityLabel=""
           contentFit="cover"
           style={StyleSheet.absoluteFill}
           accessibilityIgnoresInvertColors
@@ -73,6 +75,7 @@ export function RewardsTab({ referralCode }: { referralCode: string }) {
             buttonColor={BRAND}
             textColor={WHITE}
             labelStyle={styles.buttonLabel}
+            rippleColor={FAINT_BLACK}
             onPress={copyReferralCode}
           >
             Copy
@@ -87,6 +90,7 @@ export function RewardsTab({ referralCode }: { referralCode: string }) {
             buttonColor={BRAND}
             textColor={WHITE}
             labelStyle={styles.buttonLabel}
+            rippleColor={FAINT_BLACK}
             style={styles.redeem}
             onPress={() => {}}
           >
@@ -123,7 +127,9 @@ const styles = StyleSheet.create({
   codeTexts: { flex: 1, marginRight: 12 },
   label: { color: PALE_WHITE, fontFamily: FONT_FAMILY, fontSize: 12, letterSpacing: 1 },
   code: { color: WHITE, fontFamily: FONT_FAMILY, fontSize: 24, marginTop: 6 },
-  buttonLabel: { fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' },
+  // Large text, for which white on the brand colour is enough; the dark ripple keeps it so while
+  // the button is pressed or hovered.
+  buttonLabel: { fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold', fontSize: 19, lineHeight: 24 },
   balanceCard: {
     width: '100%',
     padding: 20,

@@ -80,7 +80,7 @@ export function SplashScreen() {
         accessibilityLabel="KolaMarket"
         style={[styles.logo, { opacity: _fadeAnimation }]}
       >
-        <Image source={logo} style={styles.logo} contentFit="contain" />
+        <Image source={logo} accessibilityLabel="" style={styles.logo} contentFit="contain" />
       </Animated.View>
     </View>
   );

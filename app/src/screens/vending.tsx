@@ -171,19 +171,30 @@ function BusinessCard({ business, onPress }: { business: BusinessEntry; onPress:
   );
 }
 
-/** `_buildBusinessLogo`: the placeholder stands in for a missing logo and a raster one that fails. */
+/**
+ * `_buildBusinessLogo`: the placeholder stands in for a missing logo and a raster one that fails.
+ * The card's own texts name it, so the picture is not spoken again.
+ */
 function BusinessLogo({ brandImage }: { brandImage: string }) {
   const [failed, setFailed] = useState(false);
   const address = logoAddress(brandImage);
   const placeholder = { uri: placeholderImageUrl() };
   if (address === null || failed) {
-    return <Image testID="logo-placeholder" source={placeholder} style={styles.logo} />;
+    return (
+      <Image
+        testID="logo-placeholder"
+        source={placeholder}
+        accessibilityLabel=""
+        style={styles.logo}
+      />
+    );
   }
   if (isSvgAddress(brandImage)) {
     return (
       <Image
         testID="logo-svg"
         source={{ uri: address }}
+        accessibilityLabel=""
         placeholder={placeholder}
         contentFit="cover"
         style={styles.logo}
@@ -194,6 +205,7 @@ function BusinessLogo({ brandImage }: { brandImage: string }) {
     <Image
       testID="logo-raster"
       source={{ uri: address }}
+      accessibilityLabel=""
       contentFit="cover"
       onError={() => setFailed(true)}
       style={styles.logo}
