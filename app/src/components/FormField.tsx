@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useEffect, useRef, useState, type ReactNode } from 'react';
+import React, { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import {
   BackHandler,
   Keyboard,
@@ -126,6 +126,8 @@ export function DropDownField<T extends string>({
   const [open, setOpen] = useState(false);
   // Measured in the window each time the list opens; the list stays invisible until then.
   const [place, setPlace] = useState<Place | null>(null);
+  const shownId = useId();
+  const shown = value ?? hint;
   const listHeight = options.length * OPTION_HEIGHT + 2 * LIST_PADDING;
 
   // Android's back gesture closes the open list before it closes the screen.
@@ -151,22 +153,34 @@ export function DropDownField<T extends string>({
 
   return (
     <Labelled label={label} error={error}>
-      <Pressable
-        ref={anchor}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityState={{ expanded: open }}
-        onPress={openList}
-        style={[styles.box, styles.dropDown, open && styles.focused]}
-      >
-        <Text style={[styles.input, value === null && styles.hint]} numberOfLines={1}>
-          {value ?? hint}
+      <View ref={anchor} style={[styles.box, styles.dropDown, open && styles.focused]}>
+        <Text
+          nativeID={shownId}
+          style={[styles.input, value === null && styles.hint]}
+          numberOfLines={1}
+          importantForAccessibility="no"
+          {...webHidden}
+        >
+          {shown}
         </Text>
-        <MaterialCommunityIcons name="chevron-down" size={22} color={DARK_GREY} />
-      </Pressable>
+        <MaterialCommunityIcons name="chevron-down" size={22} color={DARK_GREY} aria-hidden />
+        {/* Lies over the whole box rather than around the choice: the button's name is the
+            label alone, and the choice shown is its value (a description in the browser). */}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityState={{ expanded: open }}
+          aria-expanded={open}
+          accessibilityValue={{ text: shown }}
+          {...webDescribedBy(shownId)}
+          onPress={openList}
+          style={styles.cover}
+        />
+      </View>
       {open ? (
         <Portal>
           <Pressable
+            accessibilityRole="button"
             accessibilityLabel="Close the list"
             style={StyleSheet.absoluteFill}
             onPress={() => setOpen(false)}
@@ -217,6 +231,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   focused: { borderColor: FIELD_BORDER },
+  cover: { ...StyleSheet.absoluteFill, borderRadius: 10 },
   dropDown: { flexDirection: 'row', alignItems: 'center' },
   input: {
     flex: 1,
@@ -243,6 +258,11 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: LIGHT_GREY },
   optionText: { fontFamily: FONT_FAMILY, fontSize: 15, color: NEAR_BLACK },
 });
+
+// The choice shown is read as the drop-down button's value, not a second time as text.
+const webHidden = Platform.OS === 'web' ? { 'aria-hidden': true } : null;
+const webDescribedBy = (id: string): object =>
+  Platform.OS === 'web' ? { 'aria-describedby': id } : {};
 
 // The browser draws a focus ring round inputs; the border above is the field's only frame.
 const webInput = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;

@@ -28,26 +28,32 @@ export function PictureChooser({
   onPress,
   look = 'bordered',
 }: PictureChooserProps) {
+  const fileText = picture ? picture.name : 'No file chosen';
   return (
     <View style={styles.block}>
       <Text style={styles.label}>{label}</Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={label}
+        // The visible texts are part of the name, as a file input's are.
+        accessibilityLabel={`${label}, Choose File, ${fileText}`}
         onPress={onPress}
         style={[styles.row, look === 'bordered' ? styles.bordered : styles.filled]}
       >
         <View style={styles.button}>
           <Text style={styles.buttonText}>Choose File</Text>
         </View>
+        {/* Nothing to see: keeps "File" and the file name apart as words for whatever reads the
+            row's text as a whole (copying, voice control, accessibility checks). */}
+        <Text>{'\u200B'}</Text>
         <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-          {picture ? picture.name : 'No file chosen'}
+          {fileText}
         </Text>
       </Pressable>
       {picture ? (
         <Image
           testID="picture-preview"
           source={{ uri: picture.uri }}
+          accessibilityLabel={picture.name}
           style={styles.preview}
           contentFit="cover"
         />

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { multipartParts, textParts } from '../../test/multipart';
@@ -91,7 +91,9 @@ describe('AddNewBusiness', () => {
     await fireEvent.press(screen.getByLabelText('Business Type'));
     await fireEvent.press(screen.getByText('Tech'));
     expect(screen.queryByText('Retail')).toBeNull();
-    expect(within(screen.getByLabelText('Business Type')).getByText('Tech')).toBeOnTheScreen();
+    // The field shows the choice, and a screen reader speaks it as the field's value.
+    expect(screen.getByText('Tech')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Business Type')).toHaveAccessibilityValue({ text: 'Tech' });
   });
 
   it('sends the trimmed fields in order with the picked logo, then closes with true', async () => {
@@ -173,9 +175,9 @@ describe('AddNewBusiness', () => {
     await waitFor(() => expect(createButton()).toBeEnabled());
     expect(results).toEqual([]);
     expect(screen.getByLabelText('Business Name')).toHaveDisplayValue('Mama Put');
-    expect(
-      within(screen.getByLabelText('Is your Business Registered?')).getByText('Yes'),
-    ).toBeOnTheScreen();
+    expect(screen.getByLabelText('Is your Business Registered?')).toHaveAccessibilityValue({
+      text: 'Yes',
+    });
   });
 
   it('disables the button while saving, so a second press sends nothing', async () => {
