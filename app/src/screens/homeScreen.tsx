@@ -293,6 +293,7 @@ function NavBarItem({
       android_ripple={null}
       accessibilityRole="tab"
       accessibilityState={{ selected }}
+      aria-selected={selected}
     >
       <View>
         <Icon width={size} height={size} color={colour} />
@@ -391,6 +392,7 @@ export function HomeTab({ fullName, email, role }: HomeTabProps) {
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}
+          accessibilityRole="tablist"
           style={styles.chipStrip}
           contentContainerStyle={styles.chipStripContent}
         >
@@ -470,7 +472,12 @@ function ProductChip({
   const borderColor = look.interpolate({ inputRange: [0, 1], outputRange: [LIGHT_GREY, BRAND] });
   const color = look.interpolate({ inputRange: [0, 1], outputRange: [NEAR_BLACK, WHITE] });
   return (
-    <Pressable onPress={onPress} accessibilityRole="tab" accessibilityState={{ selected }}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      aria-selected={selected}
+    >
       <Animated.View style={[styles.chip, { backgroundColor, borderColor }]}>
         <Animated.Text style={[styles.chipText, { color }]}>{label}</Animated.Text>
       </Animated.View>
