@@ -300,10 +300,10 @@ export class Run {
 const AXE_SOURCE_PATH = require.resolve('axe-core/axe.min.js');
 
 /**
- * Colour pairs the app's design fixes: white on the brand orange #FF5E00 (and its pressed and
- * light tints, and the warning orange #FF9800) and the brand orange on white measure about 3:1, below the 4.5:1 axe asks of small
- * text. The brand colour is not ours to change, so a contrast finding on exactly these pairs is
- * recorded as exempt; every other contrast finding counts.
+ * Colour pairs the app's design fixes: white on the brand orange #FF5E00 (with its pressed and
+ * light tints, and the warning orange #FF9800), and the brand orange on white, measure about 3:1,
+ * below the 4.5:1 axe asks of small text. These colours are not ours to change, so a contrast
+ * finding on exactly these pairs is recorded as exempt; every other contrast finding counts.
  */
 const BRAND_PAIRS = new Set([
   '#ffffff on #ff5e00',
