@@ -20,10 +20,12 @@ import {
   resetStore,
   seedStore,
   storedValues,
-} from './authTesting';
+} from '../../test/authTesting';
 import { LoginScreen } from './login_screen';
 
-jest.mock('./homeScreen', () => ({ MyHomePage: jest.requireActual('./authTesting').HomeStub }));
+jest.mock('./homeScreen', () => ({
+  MyHomePage: jest.requireActual('../../test/authTesting').HomeStub,
+}));
 jest.mock('../platform/biometrics', () => ({
   canCheckBiometrics: jest.fn(),
   authenticate: jest.fn(),

@@ -3,10 +3,12 @@ import React from 'react';
 
 import { renderScreen } from '../../test/render';
 import { stackDepth } from '../navigation/stack';
-import { resetStore, seedStore, storedValues } from './authTesting';
+import { resetStore, seedStore, storedValues } from '../../test/authTesting';
 import { OnboardingScreen } from './onboardingScreen';
 
-jest.mock('./homeScreen', () => ({ MyHomePage: jest.requireActual('./authTesting').HomeStub }));
+jest.mock('./homeScreen', () => ({
+  MyHomePage: jest.requireActual('../../test/authTesting').HomeStub,
+}));
 jest.mock('../platform/biometrics', () => ({
   canCheckBiometrics: jest.fn().mockResolvedValue(false),
   authenticate: jest.fn(),

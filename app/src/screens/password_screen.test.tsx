@@ -11,11 +11,13 @@ import { renderScreen } from '../../test/render';
 import { setBackendBaseUrlForTests } from '../backend/base';
 import { BRAND } from '../main/theme';
 import { stackDepth, systemBack } from '../navigation/stack';
-import { findBottomMessage, formPairs, resetStore, storedValues } from './authTesting';
+import { findBottomMessage, formPairs, resetStore, storedValues } from '../../test/authTesting';
 import { PasswordScreen } from './password_screen';
 import { RoleSelectionScreen } from './sign_up_screen';
 
-jest.mock('./homeScreen', () => ({ MyHomePage: jest.requireActual('./authTesting').HomeStub }));
+jest.mock('./homeScreen', () => ({
+  MyHomePage: jest.requireActual('../../test/authTesting').HomeStub,
+}));
 
 installRealFetch();
 

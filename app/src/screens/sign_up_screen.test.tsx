@@ -4,11 +4,13 @@ import React from 'react';
 import { renderScreen } from '../../test/render';
 import { AMBER, BRAND } from '../main/theme';
 import { stackDepth, systemBack } from '../navigation/stack';
-import { findBottomMessage } from './authTesting';
+import { findBottomMessage } from '../../test/authTesting';
 import { PersonalInfoScreen } from './personal_info_screen';
 import { RoleSelectionScreen } from './sign_up_screen';
 
-jest.mock('./homeScreen', () => ({ MyHomePage: jest.requireActual('./authTesting').HomeStub }));
+jest.mock('./homeScreen', () => ({
+  MyHomePage: jest.requireActual('../../test/authTesting').HomeStub,
+}));
 
 const REQUIRED = [
   'Enter your username',

@@ -4,10 +4,12 @@ import { StyleSheet } from 'react-native';
 
 import { renderScreen } from '../../test/render';
 import { stackDepth, systemBack } from '../navigation/stack';
-import { Opener, resetStore, storedValues } from './authTesting';
+import { Opener, resetStore, storedValues } from '../../test/authTesting';
 import { SplashScreen } from './splashScreens';
 
-jest.mock('./homeScreen', () => ({ MyHomePage: jest.requireActual('./authTesting').HomeStub }));
+jest.mock('./homeScreen', () => ({
+  MyHomePage: jest.requireActual('../../test/authTesting').HomeStub,
+}));
 
 // The video player is the platform's; a fake one lets the test decide when (and whether) it loads.
 type MockStatusListener = (payload: { status: string }) => void;

@@ -5,9 +5,9 @@ import { screen } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
 import { Button, StyleSheet, Text, View } from 'react-native';
 
-import { BOOLEAN_KEYS, Preferences, TEXT_KEYS } from '../main/preferences';
-import type { Profile } from '../main/profile';
-import { useStack } from '../navigation/stack';
+import { BOOLEAN_KEYS, Preferences, TEXT_KEYS } from '../src/main/preferences';
+import type { Profile } from '../src/main/profile';
+import { useStack } from '../src/navigation/stack';
 
 /** Stands in for the home page: shows the four profile texts it was opened with. */
 export function HomeStub({ fullName, email, role, referralCode }: Profile) {
