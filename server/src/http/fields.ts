@@ -66,6 +66,9 @@ class ForbiddenKey extends Error {}
 export function parseJsonBody(text: string): unknown {
   if (!text.trim()) throw new Refusal('The JSON body is empty');
   try {
+    // Without an escape or the name spelt out no member can be named "__proto__": the reviver,
+    // which costs more than the parse itself, is needed only otherwise.
+    if (!text.includes('__proto__') && !text.includes('\\')) return JSON.parse(text);
     return JSON.parse(text, (key, value: unknown) => {
       if (key === '__proto__') throw new ForbiddenKey();
       return value;
