@@ -1,17 +1,16 @@
 import React, { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { register } from '../backend';
-import { BackTopBar } from '../components/BackTopBar';
+import { SignUpStepPage } from '../components/SignUpStepPage';
 import { useBottomMessage } from '../components/BottomMessage';
 import { FilledField } from '../components/FilledField';
 import { PillButton } from '../components/PillButton';
 import { useMounted } from '../components/useMounted';
 import { Preferences } from '../main/preferences';
 import { storeRegistration, type Profile } from '../main/profile';
-import { BRAND, NEAR_BLACK, WHITE } from '../main/theme';
+import { BRAND, NEAR_BLACK } from '../main/theme';
 import { useStack } from '../navigation/stack';
 import { errorText } from '../platform/debugLog';
 import { MyHomePage } from './homeScreen';
@@ -110,41 +109,30 @@ export function PasswordScreen({
   };
 
   return (
-    <SafeAreaView style={styles.screen}>
-      <KeyboardAvoidingView
-        style={styles.flex}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <BackTopBar title="Set Password" />
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          {_buildPasswordField(
-            { value: password, onChange: setPassword },
-            'Password',
-            'Enter your password',
-          )}
-          {_buildPasswordField(
-            { value: confirmPassword, onChange: setConfirmPassword },
-            'Confirm Password',
-            'Re-enter your password',
-          )}
-          <View style={styles.spacer} />
-          <PillButton
-            label="Sign Up"
-            shape="curved"
-            onPress={() => {
-              void _register();
-            }}
-          />
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+    <SignUpStepPage title="Set Password">
+      {_buildPasswordField(
+        { value: password, onChange: setPassword },
+        'Password',
+        'Enter your password',
+      )}
+      {_buildPasswordField(
+        { value: confirmPassword, onChange: setConfirmPassword },
+        'Confirm Password',
+        'Re-enter your password',
+      )}
+      <View style={styles.spacer} />
+      <PillButton
+        label="Sign Up"
+        shape="curved"
+        onPress={() => {
+          void _register();
+        }}
+      />
+    </SignUpStepPage>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: WHITE },
-  flex: { flex: 1 },
-  content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 8, paddingBottom: 24 },
   field: { marginBottom: 18, gap: 8 },
   label: { fontSize: 14, color: NEAR_BLACK },
   spacer: { flex: 1, minHeight: 16 },

@@ -1,21 +1,12 @@
 import React, { useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  View,
-  type KeyboardTypeOptions,
-  type TextInputProps,
-} from 'react-native';
+import { StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import { Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { BackTopBar } from '../components/BackTopBar';
+import { SignUpStepPage } from '../components/SignUpStepPage';
 import { useBottomMessage } from '../components/BottomMessage';
 import { FilledField } from '../components/FilledField';
 import { PillButton } from '../components/PillButton';
-import { BRAND, NEAR_BLACK, WHITE } from '../main/theme';
+import { BRAND, NEAR_BLACK } from '../main/theme';
 import { useStack } from '../navigation/stack';
 import { PasswordScreen } from './password_screen';
 
@@ -82,60 +73,49 @@ export function PersonalInfoScreen({ role }: { role: string }) {
   };
 
   return (
-    <SafeAreaView style={styles.screen}>
-      <KeyboardAvoidingView
-        style={styles.flex}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <BackTopBar title="Personal Information" />
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          {_buildLabeledField(
-            { value: username, onChange: setUsername },
-            'Username',
-            'Enter your username',
-          )}
-          {_buildLabeledField(
-            { value: fullName, onChange: setFullName },
-            'Full Name',
-            'Enter your full name',
-            {
-              textCapitalization: 'words',
-            },
-          )}
-          {_buildLabeledField(
-            { value: email, onChange: setEmail },
-            'Email',
-            'Enter your email address',
-            {
-              keyboardType: 'email-address',
-            },
-          )}
-          {_buildLabeledField(
-            { value: phone, onChange: setPhone },
-            'Phone',
-            'Enter your phone number',
-            {
-              keyboardType: 'phone-pad',
-            },
-          )}
-          {_buildLabeledField(
-            { value: referredBy, onChange: setReferredBy },
-            'Referred By',
-            'Enter referral code (optional)',
-            { optional: true },
-          )}
-          <View style={styles.spacer} />
-          <PillButton label="Next" onPress={_next} />
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+    <SignUpStepPage title="Personal Information">
+      {_buildLabeledField(
+        { value: username, onChange: setUsername },
+        'Username',
+        'Enter your username',
+      )}
+      {_buildLabeledField(
+        { value: fullName, onChange: setFullName },
+        'Full Name',
+        'Enter your full name',
+        {
+          textCapitalization: 'words',
+        },
+      )}
+      {_buildLabeledField(
+        { value: email, onChange: setEmail },
+        'Email',
+        'Enter your email address',
+        {
+          keyboardType: 'email-address',
+        },
+      )}
+      {_buildLabeledField(
+        { value: phone, onChange: setPhone },
+        'Phone',
+        'Enter your phone number',
+        {
+          keyboardType: 'phone-pad',
+        },
+      )}
+      {_buildLabeledField(
+        { value: referredBy, onChange: setReferredBy },
+        'Referred By',
+        'Enter referral code (optional)',
+        { optional: true },
+      )}
+      <View style={styles.spacer} />
+      <PillButton label="Next" onPress={_next} />
+    </SignUpStepPage>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: WHITE },
-  flex: { flex: 1 },
-  content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 8, paddingBottom: 24 },
   field: { marginBottom: 18, gap: 8 },
   label: { fontSize: 14, color: NEAR_BLACK },
   spacer: { flex: 1, minHeight: 16 },
