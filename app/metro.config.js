@@ -13,4 +13,10 @@ config.cacheVersion = [
   process.env.EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL ?? '',
 ].join('|');
 
+// Each module is evaluated where it is first used rather than when the bundle starts (React
+// Native's own default, which Expo turns off), so start-up runs the code of the first screen only.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+
 module.exports = config;

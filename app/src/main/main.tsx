@@ -1,5 +1,6 @@
 import { Comfortaa_400Regular, Comfortaa_700Bold, useFonts } from '@expo-google-fonts/comfortaa';
 import { registerRootComponent } from 'expo';
+import { loadAsync } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -28,12 +29,11 @@ export function firstScreenElement(first: FirstScreen): ReactElement {
   }
 }
 
+const FONTS = { [FONT_FAMILY]: Comfortaa_400Regular, [FONT_FAMILY_BOLD]: Comfortaa_700Bold };
+
 /** The application object: title, theme, bottom messages and the screen stack with its first screen. */
 export function MyApp({ first }: { first: ReactElement }) {
-  const [fontsLoaded, fontError] = useFonts({
-    [FONT_FAMILY]: Comfortaa_400Regular,
-    [FONT_FAMILY_BOLD]: Comfortaa_700Bold,
-  });
+  const [fontsLoaded, fontError] = useFonts(FONTS);
   if (!fontsLoaded && !fontError) return null;
   return (
     <SafeAreaProvider>
@@ -62,7 +62,12 @@ export function Root() {
   return first ? <MyApp first={first} /> : null;
 }
 
-/** The entry routine. Registration is synchronous so the platform finds "main" at once. */
+/**
+ * The entry routine. Registration is synchronous so the platform finds "main" at once. The fonts
+ * start loading here, alongside the preferences store, rather than when MyApp first asks for them.
+ */
 export function main(): void {
+  // A failure shows in MyApp, whose own load of the same fonts reports it.
+  loadAsync(FONTS).catch(() => undefined);
   registerRootComponent(Root);
 }

@@ -1,5 +1,7 @@
-import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
-import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+// `DefaultTheme` is Paper's MD3 light theme, under the name Paper lets us import on its own.
+import { DefaultTheme as MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+
+import { BRAND_SCHEME } from './brandScheme';
 
 /** The brand colour: opaque orange. The generated scheme's primary is darker, so buttons use this. */
 export const BRAND = '#FF5E00';
@@ -23,24 +25,10 @@ export const LIGHT_ORANGE = '#FF9A5C';
 export const FONT_FAMILY = 'Comfortaa';
 export const FONT_FAMILY_BOLD = 'Comfortaa_700Bold';
 
-type SchemeKey = keyof MD3Theme['colors'];
-
-function generatedColors(): Partial<MD3Theme['colors']> {
-  const scheme = themeFromSourceColor(argbFromHex(BRAND)).schemes.light.toJSON() as Record<
-    string,
-    number
-  >;
-  const colors: Partial<Record<SchemeKey, string>> = {};
-  for (const [key, argb] of Object.entries(scheme)) {
-    if (key in MD3LightTheme.colors) colors[key as SchemeKey] = hexFromArgb(argb);
-  }
-  return colors as Partial<MD3Theme['colors']>;
-}
-
 /** Material Design 3 light theme generated from the brand colour, with Comfortaa for all text. */
 export const theme: MD3Theme = {
   ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, ...generatedColors() },
+  colors: { ...MD3LightTheme.colors, ...BRAND_SCHEME },
   fonts: configureFonts({ config: { fontFamily: FONT_FAMILY } }),
 };
 
