@@ -1,7 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
+
+import { Glyph } from './Glyph';
 
 const ANIMATION_MS = 100;
 
@@ -66,15 +67,10 @@ export function CheckBox({
       style={styles.container}
     >
       <Animated.View style={{ transform: [{ scale }] }}>
-        <MaterialCommunityIcons
+        <Glyph
           name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
           size={24}
           color={tint}
-          style={styles.glyph}
-          allowFontScaling={false}
-          selectable={false}
-          pointerEvents="none"
-          aria-hidden
         />
         <View style={[StyleSheet.absoluteFill, styles.fillContainer]}>
           <Animated.View style={[styles.fill, { borderColor: tint, borderWidth }]} />
@@ -86,7 +82,6 @@ export function CheckBox({
 
 const styles = StyleSheet.create({
   container: { borderRadius: 18, width: 36, height: 36, padding: 6 },
-  glyph: { lineHeight: 24 },
   fillContainer: { alignItems: 'center', justifyContent: 'center' },
   fill: { height: 14, width: 14 },
 });

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import {
   BackHandler,
@@ -27,6 +26,7 @@ import {
   RED,
   WHITE,
 } from '../main/theme';
+import { Glyph } from './Glyph';
 
 // The labelled fields of the store forms: a label above a filled light grey box that shows a
 // light grey border only while focused, and the check's message under it once a check failed.
@@ -163,7 +163,7 @@ export function DropDownField<T extends string>({
         >
           {shown}
         </Text>
-        <MaterialCommunityIcons name="chevron-down" size={22} color={DARK_GREY} aria-hidden />
+        <Glyph name="chevron-down" size={22} color={DARK_GREY} />
         {/* Lies over the whole box rather than around the choice: the button's name is the
             label alone, and the choice shown is its value (a description in the browser). */}
         <Pressable

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image, type ImageContentFit } from 'expo-image';
 import React, { useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { GREY } from '../main/theme';
+import { Glyph } from './Glyph';
 
 type Phase = 'loading' | 'loaded' | 'failed';
 
@@ -58,11 +58,10 @@ export function NetworkPicture({
           {fallback !== undefined ? (
             fallback
           ) : (
-            <MaterialCommunityIcons
+            <Glyph
               name="image-broken-variant"
               size={iconSize}
               color={GREY}
-              accessibilityRole="image"
               accessibilityLabel="Picture unavailable"
             />
           )}

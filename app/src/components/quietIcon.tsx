@@ -1,8 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { Appbar } from 'react-native-paper';
 
-export type GlyphName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { Glyph, type GlyphName } from './Glyph';
 
 /**
  * A Paper icon source that draws the glyph hidden from screen readers. Paper's own glyphs are
@@ -10,18 +9,7 @@ export type GlyphName = React.ComponentProps<typeof MaterialCommunityIcons>['nam
  */
 export function quietIcon(name: GlyphName) {
   function QuietIcon({ size, color }: { size: number; color: string }) {
-    return (
-      <MaterialCommunityIcons
-        name={name}
-        size={size}
-        color={color}
-        // Paper's glyphs sit on a line exactly as tall as the glyph.
-        style={{ lineHeight: size }}
-        selectable={false}
-        pointerEvents="none"
-        aria-hidden
-      />
-    );
+    return <Glyph name={name} size={size} color={color} />;
   }
   return QuietIcon;
 }

@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Glyph } from '../components/Glyph';
 import { BLACK, FAINT_BLACK, FONT_FAMILY_BOLD, LIGHT_GREY, WHITE } from '../main/theme';
 import { useStack } from '../navigation/stack';
 import { BrandTitleBar, EmailAddressScreen } from './email_screen';
@@ -17,7 +17,7 @@ function accountTile(onTap: () => void, title: string): ReactElement {
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >
       <Text style={styles.tileTitle}>{title}</Text>
-      <MaterialCommunityIcons name="chevron-right" size={24} color={BLACK} aria-hidden />
+      <Glyph name="chevron-right" size={24} color={BLACK} />
     </Pressable>
   );
 }

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useState } from 'react';
 import {
@@ -18,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import VendingIcon from '../../assets/images/vending.svg';
 import { fetchBusinessProducts, isSvgAddress } from '../backend';
 import type { BusinessProductEntry } from '../backend/api';
+import { Glyph } from '../components/Glyph';
 import { QuietBackAction, quietIcon } from '../components/quietIcon';
 import { useMounted } from '../components/useMounted';
 import { useReplyGate } from '../components/replyGate';
@@ -183,7 +183,7 @@ function BusinessLogo({ address, businessName }: { address: string; businessName
   if (address === '' || failed) {
     return (
       <View testID="logo-error" style={[styles.logo, styles.logoError]}>
-        <MaterialCommunityIcons name="alert-circle" size={40} color={GREY} aria-hidden />
+        <Glyph name="alert-circle" size={40} color={GREY} />
       </View>
     );
   }

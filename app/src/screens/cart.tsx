@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { cartItemImageAddress, fetchCartItems, type CartItem } from '../backend';
+import { Glyph } from '../components/Glyph';
 import { NetworkPicture } from '../components/NetworkPicture';
 import { useMounted } from '../components/useMounted';
 import { formatMoney } from '../main/money';
@@ -103,7 +103,7 @@ function CartRow({ item }: { item: CartItem }) {
     <View style={styles.row}>
       {item.productImage === null ? (
         <View style={[styles.picture, styles.noPicture]} testID="cart-no-picture">
-          <MaterialCommunityIcons name="image-outline" size={28} color={GREY} aria-hidden />
+          <Glyph name="image-outline" size={28} color={GREY} />
         </View>
       ) : (
         <NetworkPicture

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useMemo, useState } from 'react';
 import {
   Animated,
@@ -17,6 +16,7 @@ import type { SvgProps } from 'react-native-svg';
 import ChangeIcon from '../../assets/images/change.svg';
 import EmailPicture from '../../assets/images/email.svg';
 import RemoveIcon from '../../assets/images/remove.svg';
+import { Glyph } from '../components/Glyph';
 import { QuietBackAction, quietIcon } from '../components/quietIcon';
 import {
   BRAND,
@@ -196,7 +196,7 @@ function sheetOption(
     >
       <Icon width={22} height={22} color={color} />
       <Text style={[styles.optionText, { color }]}>{title}</Text>
-      <MaterialCommunityIcons name="chevron-right" size={24} color={color} aria-hidden />
+      <Glyph name="chevron-right" size={24} color={color} />
     </Pressable>
   );
 }

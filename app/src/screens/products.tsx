@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -17,6 +16,7 @@ import SalesIcon from '../../assets/images/sales.svg';
 import { addToCart as sendAddToCart, fetchShopProducts } from '../backend';
 import type { Product } from '../backend/product';
 import { useBottomMessage } from '../components/BottomMessage';
+import { Glyph, type GlyphName } from '../components/Glyph';
 import { NetworkPicture } from '../components/NetworkPicture';
 import { useReplyGate } from '../components/replyGate';
 import { useMounted } from '../components/useMounted';
@@ -92,9 +92,7 @@ export interface ProductsListProps {
 /** The grid's fixed cell height; half the available width is each cell's width. */
 export const PRODUCT_CELL_HEIGHT = 270;
 
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-const PLACEHOLDER_ROWS: Record<string, { title: string; icon: IconName }> = {
+const PLACEHOLDER_ROWS: Record<string, { title: string; icon: GlyphName }> = {
   Stores: { title: 'Store', icon: 'storefront-outline' },
   Categories: { title: 'Category', icon: 'shape-outline' },
   Location: { title: 'Location', icon: 'home-outline' },
@@ -214,12 +212,12 @@ export function ProductsList({ email, tabValue, onCartChanged }: ProductsListPro
   );
 }
 
-function PlaceholderRows({ title, icon }: { title: string; icon: IconName }) {
+function PlaceholderRows({ title, icon }: { title: string; icon: GlyphName }) {
   return (
     <ScrollView style={styles.fill}>
       {[1, 2, 3, 4, 5].map((n) => (
         <View key={n} style={styles.placeholderRow}>
-          <MaterialCommunityIcons name={icon} size={24} color={WHITE} aria-hidden />
+          <Glyph name={icon} size={24} color={WHITE} />
           <Text style={styles.placeholderTitle}>{`${title} ${n}`}</Text>
         </View>
       ))}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { type ComponentType, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
@@ -11,6 +10,7 @@ import LogoutIcon from '../../assets/images/logout.svg';
 import ProfileIcon from '../../assets/images/profile.svg';
 import ReferIcon from '../../assets/images/refer.svg';
 import SecurityIcon from '../../assets/images/security.svg';
+import { Glyph } from '../components/Glyph';
 import { QuietBackAction } from '../components/quietIcon';
 import { useSignOut } from '../main/signOut';
 import {
@@ -41,7 +41,7 @@ function settingsTile(Icon: Icon, title: string, onTap: () => void): ReactElemen
     >
       <Icon width={22} height={22} color={WHITE} />
       <Text style={styles.tileTitle}>{title}</Text>
-      <MaterialCommunityIcons name="chevron-right" size={24} color={WHITE} aria-hidden />
+      <Glyph name="chevron-right" size={24} color={WHITE} />
     </Pressable>
   );
 }

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackTopBar } from '../components/BackTopBar';
 import { useBottomMessage } from '../components/BottomMessage';
+import { Glyph } from '../components/Glyph';
 import { PillButton } from '../components/PillButton';
 import {
   AMBER,
@@ -57,11 +57,10 @@ export function RoleSelectionScreen() {
           <Text style={styles.cardTitle}>{title}</Text>
           <Text style={styles.cardSubtitle}>{subtitle}</Text>
         </View>
-        <MaterialCommunityIcons
+        <Glyph
           name={selected ? 'check-circle' : 'circle-outline'}
           size={26}
           color={selected ? BRAND : GREY}
-          aria-hidden
         />
       </Pressable>
     );
