@@ -1,5 +1,6 @@
 // App start-up in the browser build: from navigation to the first screen drawn, and the bytes
-// transferred, against a one-text Expo app exported in the same run from the same packages.
+// transferred, against a one-text Expo app exported in the same run from the same packages, and
+// against the same text inside the stack the app is built on.
 //   npx tsx bench/startup.ts [--tiny] [--runs N]
 import type { Browser } from 'playwright-core';
 
@@ -18,6 +19,7 @@ import {
 import {
   exportAppWeb,
   exportMinimalWeb,
+  exportStackShellWeb,
   launchChromium,
   phoneContext,
   MINIMAL_TEXT,
@@ -30,7 +32,7 @@ type Probe = { text: string } | { label: string };
 
 interface Scenario {
   name: string;
-  app: 'app' | 'minimal';
+  app: 'app' | 'minimal' | 'shell';
   probe: Probe;
   /** localStorage set before the page's scripts run. */
   storage: Record<string, string>;
@@ -40,6 +42,12 @@ const SCENARIOS: Scenario[] = [
   {
     name: 'minimal Expo app (one Text)',
     app: 'minimal',
+    probe: { text: MINIMAL_TEXT },
+    storage: {},
+  },
+  {
+    name: "the app's stack, one Text",
+    app: 'shell',
     probe: { text: MINIMAL_TEXT },
     storage: {},
   },
@@ -147,16 +155,19 @@ async function measureOnce(browser: Browser, url: string, scenario: Scenario): P
 async function main() {
   const runs = Number(option('runs') ?? (TINY ? 2 : 15));
   const appPort = await freePort();
-  const [appDir, minimalDir] = await Promise.all([
+  const [appDir, minimalDir, shellDir] = await Promise.all([
     exportAppWeb(`http://127.0.0.1:${appPort}/`),
     exportMinimalWeb(),
+    exportStackShellWeb(),
   ]);
   const appServer = await serveStatic(appDir, { port: appPort });
   const minimalServer = await serveStatic(minimalDir);
+  const shellServer = await serveStatic(shellDir);
   const browser = await launchChromium();
   const samples = new Map<Scenario, Sample[]>(SCENARIOS.map((s) => [s, []]));
   try {
-    const urlOf = (s: Scenario) => (s.app === 'app' ? appServer.baseUrl : minimalServer.baseUrl);
+    const servers = { app: appServer, minimal: minimalServer, shell: shellServer };
+    const urlOf = (s: Scenario) => servers[s.app].baseUrl;
     for (const scenario of SCENARIOS) await measureOnce(browser, urlOf(scenario), scenario); // warm-up
     for (let run = 0; run < runs; run++) {
       // Interleaved, each run in a different order, so drift on the machine hits all alike.
@@ -170,12 +181,14 @@ async function main() {
     await browser.close();
     await appServer.close();
     await minimalServer.close();
+    await shellServer.close();
   }
 
   const medianOf = (scenario: Scenario, key: keyof Sample) =>
     median(samples.get(scenario)!.map((sample) => sample[key]));
   const minimal = SCENARIOS[0];
   const minimalDrawn = medianOf(minimal, 'drawnMs');
+  const shellDrawn = medianOf(SCENARIOS[1], 'drawnMs');
 
   console.log(`start-up in the browser build: ${machine()}`);
   console.log(
@@ -191,6 +204,7 @@ async function main() {
       'bytes by first screen',
       'bytes once quiet',
       'drawn / minimal',
+      'drawn / stack',
     ],
     ...SCENARIOS.map((scenario) => {
       const drawn = medianOf(scenario, 'drawnMs');
@@ -204,7 +218,10 @@ async function main() {
         kib(medianOf(scenario, 'bytesSettled')),
         scenario === minimal
           ? '1.00'
-          : verdict(drawn / minimalDrawn, '<= 2', drawn / minimalDrawn <= 2),
+          : scenario.app === 'shell'
+            ? fixed(drawn / minimalDrawn, 2)
+            : verdict(drawn / minimalDrawn, '<= 2', drawn / minimalDrawn <= 2),
+        scenario.app === 'app' ? fixed(drawn / shellDrawn, 2) : '',
       ];
     }),
   ]);

@@ -1,4 +1,4 @@
-// The browser side of the benchmarks: the two web exports (the app and a one-text Expo app built
+// The browser side of the benchmarks: the web exports (the app, and the start-up yardsticks built
 // from the same installed packages), a static server for them, and Chromium at a phone's size.
 import {
   existsSync,
@@ -82,32 +82,87 @@ export async function exportAppAndroid(dirName = 'app-android'): Promise<string>
   return outDir;
 }
 
+/** Writes a one-file Expo project under bench/.tmp/<name> and exports it for the web. */
+async function exportYardstick(
+  name: string,
+  indexJs: string[],
+  extraFiles: Record<string, string> = {},
+): Promise<string> {
+  const projectDir = join(ensureTmp(), name);
+  const outDir = join(TMP_DIR, `${name}-web`);
+  mkdirSync(projectDir, { recursive: true });
+  const files: Record<string, string> = {
+    'package.json': JSON.stringify({
+      name: `kolamart-bench-${name}`,
+      private: true,
+      main: 'index.js',
+    }),
+    'app.json': JSON.stringify({ expo: { name, slug: name, platforms: ['web'] } }),
+    'index.js': [...indexJs, ''].join('\n'),
+    ...extraFiles,
+  };
+  for (const [file, text] of Object.entries(files)) writeFileSync(join(projectDir, file), text);
+  await expoExport('web', projectDir, outDir);
+  return outDir;
+}
+
 /**
  * The yardstick for start-up: an Expo app that draws one text, generated here and exported with
  * the same expo, react-native-web and Metro as the app, so only the app's own weight differs.
  */
-export async function exportMinimalWeb(): Promise<string> {
-  const projectDir = join(ensureTmp(), 'minimal');
-  const outDir = join(TMP_DIR, 'minimal-web');
-  mkdirSync(projectDir, { recursive: true });
-  const files: Record<string, string> = {
-    'package.json': JSON.stringify({
-      name: 'kolamart-bench-minimal',
-      private: true,
-      main: 'index.js',
-    }),
-    'app.json': JSON.stringify({ expo: { name: 'Minimal', slug: 'minimal', platforms: ['web'] } }),
-    'index.js': [
+export function exportMinimalWeb(): Promise<string> {
+  return exportYardstick('minimal', [
+    "import { registerRootComponent } from 'expo';",
+    "import { Text } from 'react-native';",
+    '',
+    `registerRootComponent(() => <Text>${MINIMAL_TEXT}</Text>);`,
+  ]);
+}
+
+/**
+ * The second yardstick: the same one text inside the stack the app is built on (safe-area
+ * provider, Paper's MD3 provider, a React Navigation native stack, the two Comfortaa fonts
+ * loading from the start and awaited before the first frame), with the app's own Babel and
+ * Metro settings. What the app
+ * takes beyond this is its own screens' weight; what this takes beyond the minimal app is the
+ * price of the stack.
+ */
+export function exportStackShellWeb(): Promise<string> {
+  const config = (file: string) => readFileSync(join(APP_DIR, file), 'utf8');
+  return exportYardstick(
+    'stack-shell',
+    [
+      "import { Comfortaa_400Regular, Comfortaa_700Bold, useFonts } from '@expo-google-fonts/comfortaa';",
+      "import { NavigationContainer } from '@react-navigation/native';",
+      "import { createNativeStackNavigator } from '@react-navigation/native-stack';",
       "import { registerRootComponent } from 'expo';",
-      "import { Text } from 'react-native';",
+      "import { loadAsync } from 'expo-font';",
+      "import { DefaultTheme, PaperProvider, Text } from 'react-native-paper';",
+      "import { SafeAreaProvider } from 'react-native-safe-area-context';",
       '',
-      `registerRootComponent(() => <Text>${MINIMAL_TEXT}</Text>);`,
-      '',
-    ].join('\n'),
-  };
-  for (const [name, text] of Object.entries(files)) writeFileSync(join(projectDir, name), text);
-  await expoExport('web', projectDir, outDir);
-  return outDir;
+      'const FONTS = { Comfortaa: Comfortaa_400Regular, Comfortaa_700Bold };',
+      'loadAsync(FONTS).catch(() => undefined);',
+      'const Stack = createNativeStackNavigator();',
+      `const Screen = () => <Text>${MINIMAL_TEXT}</Text>;`,
+      'function App() {',
+      '  const [loaded, error] = useFonts(FONTS);',
+      '  if (!loaded && !error) return null;',
+      '  return (',
+      '    <SafeAreaProvider>',
+      '      <PaperProvider theme={DefaultTheme}>',
+      '        <NavigationContainer>',
+      '          <Stack.Navigator screenOptions={{ headerShown: false }}>',
+      '            <Stack.Screen name="Screen" component={Screen} />',
+      '          </Stack.Navigator>',
+      '        </NavigationContainer>',
+      '      </PaperProvider>',
+      '    </SafeAreaProvider>',
+      '  );',
+      '}',
+      'registerRootComponent(App);',
+    ],
+    { 'babel.config.js': config('babel.config.js'), 'metro.config.js': config('metro.config.js') },
+  );
 }
 
 const TYPES: Record<string, string> = {
