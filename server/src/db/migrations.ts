@@ -95,8 +95,41 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           .execute();
       },
     },
+    // AUTOINCREMENT makes every insert into cart_items, an upsert that only raises a line
+    // included, write its row in sqlite_sequence too: a second page in each commit of the
+    // busiest write. Lines are never deleted, so plain rowids number them exactly alike.
+    // PostgreSQL's identity column has no such cost.
+    '0003_cart_items_plain_rowid': {
+      async up(db: Kysely<unknown>) {
+        if (kind !== 'sqlite') return;
+        // The migrator runs SQLite migrations outside a transaction: the copy and the swap
+        // happen in one, so a crash leaves either table whole.
+        await db.transaction().execute(async (trx) => {
+          await trx.schema
+            .createTable('cart_items_next')
+            .addColumn('id', 'integer', (col) => col.primaryKey())
+            .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+            .addColumn('product_id', 'integer', (col) => col.notNull().references('products.id'))
+            .addColumn('quantity', 'integer', notNull)
+            .addColumn('created_at', 'text', notNull)
+            .addUniqueConstraint('cart_items_line', ['user_id', 'product_id'])
+            .execute();
+          const columns = ['id', 'user_id', 'product_id', 'quantity', 'created_at'] as const;
+          const untyped = trx as Kysely<Record<'cart_items' | 'cart_items_next', CartColumns>>;
+          await untyped
+            .insertInto('cart_items_next')
+            .columns(columns)
+            .expression(untyped.selectFrom('cart_items').select(columns))
+            .execute();
+          await trx.schema.dropTable('cart_items').execute();
+          await trx.schema.alterTable('cart_items_next').renameTo('cart_items').execute();
+        });
+      },
+    },
   };
 }
+
+type CartColumns = Record<'id' | 'user_id' | 'product_id' | 'quantity' | 'created_at', unknown>;
 
 /**
  * Brings the schema up to date; run on every start. Instances starting together are safe: the
@@ -109,12 +142,22 @@ export async function migrateToLatest(
   kind: DialectKind,
   schema?: string,
 ): Promise<void> {
+  return migrateTo(db, kind, schema);
+}
+
+/** Up to the migration named, or else all of them: an earlier version's schema for the tests. */
+export async function migrateTo(
+  db: Kysely<unknown>,
+  kind: DialectKind,
+  schema?: string,
+  last?: string,
+): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations(kind) },
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (last ? migrator.migrateTo(last) : migrator.migrateToLatest());
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     const reason = error instanceof Error ? error.message : String(error ?? 'unknown error');

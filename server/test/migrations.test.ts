@@ -1,0 +1,148 @@
+// A database written by an earlier version, opened by this one: its data survives every migration.
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import { migrateTo } from '../src/db/migrations';
+import type { Database } from '../src/db/schema';
+import {
+  TEST_DATABASE_URL,
+  addToCart,
+  body,
+  databaseUrlFor,
+  schemaFor,
+  tempDir,
+  testServer,
+  withDatabase,
+} from './helpers';
+
+/** The database of a data directory as the server would open it, without migrating it. */
+function unmigrated(dataDir: string): Kysely<Database> {
+  return new Kysely<Database>({
+    dialect: TEST_DATABASE_URL
+      ? new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrlFor(dataDir)! }) })
+      : new SqliteDialect({ database: new SQLite(path.join(dataDir, 'kolamart.sqlite')) }),
+  });
+}
+
+const AT = '2026-01-05 10:00:00';
+
+describe('a database from before cart lines were numbered by plain rowids', () => {
+  it('keeps its cart lines in their order, one per product, and adds to them', async () => {
+    const dataDir = tempDir();
+    await withDatabase(dataDir, async () => {
+      const db = unmigrated(dataDir);
+      const kind = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+      await migrateTo(
+        db as Kysely<unknown>,
+        kind,
+        kind === 'postgres' ? schemaFor(dataDir) : undefined,
+        '0002_sign_in_failures',
+      );
+      const person = {
+        fullname: 'Ada',
+        phone: '0800',
+        password_hash: 'x',
+        coins: 0,
+        created_at: AT,
+      };
+      const [vendor, buyer] = await db
+        .insertInto('users')
+        .values([
+          {
+            ...person,
+            username: 'vendor',
+            email: 'v@example.com',
+            email_key: 'v@example.com',
+            role: 'vendor',
+            referral_code: 'R1',
+          },
+          {
+            ...person,
+            username: 'ada',
+            email: 'Ada@example.com',
+            email_key: 'ada@example.com',
+            role: 'customer',
+            referral_code: 'R2',
+          },
+        ])
+        .returning('id')
+        .execute();
+      const shop = await db
+        .insertInto('businesses')
+        .values({
+          uniq_id: 'B1',
+          owner_id: vendor.id,
+          business_name: 'Shop',
+          business_type: 'Retail',
+          address: 'Road',
+          registration_status: 'registered',
+          role_in_business: 'Owner',
+          created_at: AT,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const products = await db
+        .insertInto('products')
+        .values(
+          ['Rice', 'Beans', 'Garri'].map((name) => ({
+            business_id: shop.id,
+            product_name: name,
+            price: '100',
+            units_left: 5,
+            vendor_payout: '95.00',
+            created_at: AT,
+          })),
+        )
+        .returning('id')
+        .execute();
+      // Beans went into the cart first.
+      await db
+        .insertInto('cart_items')
+        .values([
+          { user_id: buyer.id, product_id: products[1].id, quantity: 3, created_at: AT },
+          { user_id: buyer.id, product_id: products[0].id, quantity: 1, created_at: AT },
+        ])
+        .execute();
+      await db.destroy();
+    });
+
+    const app = await testServer({ dataDir });
+    try {
+      const email = 'ada@example.com';
+      const lines = async () =>
+        (
+          body(await app.inject({ url: `//endpoints/cart_items.php?email=${email}` })).items as {
+            product_name: string;
+            quantity: number;
+          }[]
+        ).map((item) => `${item.product_name} ${item.quantity}`);
+      assert.deepEqual(await lines(), ['Beans 3', 'Rice 1']);
+      const add = async (productName: string, quantity: number) => {
+        const { id } = await app.kolamart.ctx.db
+          .selectFrom('products')
+          .select('id')
+          .where('product_name', '=', productName)
+          .executeTakeFirstOrThrow();
+        return body(await addToCart(app, { email, product_id: String(id), quantity }));
+      };
+      assert.equal((await add('Rice', 2)).cart_count, 6);
+      assert.equal((await add('Garri', 1)).cart_count, 7);
+      assert.equal((await add('Beans', 3)).message, 'Only 5 units left: you can add 2 more');
+      assert.deepEqual(await lines(), ['Beans 3', 'Rice 3', 'Garri 1']);
+      if (!TEST_DATABASE_URL) {
+        // The point of the change: adding a line writes no sequence row beside it.
+        const { rows } = await sql<{
+          n: number;
+        }>`select count(*) as n from sqlite_sequence where name = 'cart_items'`.execute(
+          app.kolamart.ctx.db,
+        );
+        assert.equal(rows[0].n, 0);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+});
