@@ -1,6 +1,10 @@
 import { NO_ACCOUNT, emailKey, requireUser } from './accounts';
 import type { Context } from './context';
+import type { Kysely } from 'kysely';
+import { GroupCommit } from './db/groupCommit';
+import type { DialectKind } from './db/migrations';
 import { preparedQuery } from './db/prepared';
+import type { Database } from './db/schema';
 import { MAX_UNITS, formatTimestamp } from './format';
 import { Refusal, conflict, notFound } from './http/refusal';
 
@@ -13,9 +17,9 @@ export interface CartLine {
 }
 
 /**
- * Inserts the user's line for the product or raises it, checking the stock in the same step,
- * and answers with the units of the whole cart; no row when the user, the product or the stock
- * is not there.
+ * Inserts the user's line for the product or raises it, checking the stock in the same step;
+ * changes no row when the user, the product or the stock is not there. Without RETURNING: on
+ * SQLite that clause costs more than the upsert itself.
  */
 const addLine = preparedQuery(
   (db, userEmailKey: string, productId: number, quantity: number, createdAt: string) =>
@@ -51,52 +55,69 @@ const addLine = preparedQuery(
                 .whereRef('products.id', '=', 'excluded.product_id'),
             ),
           ),
-      )
-      // The line as written plus the others, which this statement leaves alone: the same on
-      // either database, whether or not its subqueries see the line's new value.
-      .returning((eb) =>
-        eb(
-          'cart_items.quantity',
-          '+',
-          eb
-            .selectFrom('cart_items as other')
-            .select((other) =>
-              other.fn.coalesce(other.fn.sum<number>('other.quantity'), other.lit(0)).as('sum'),
-            )
-            .whereRef('other.user_id', '=', 'cart_items.user_id')
-            .whereRef('other.product_id', '<>', 'cart_items.product_id'),
-        ).as('units'),
       ),
 );
 
+export interface Addition {
+  userEmailKey: string;
+  productId: number;
+  quantity: number;
+  createdAt: string;
+}
+
 /**
- * Adds units to the user's line for the product, never beyond the units left. One statement
- * finds the user, adds and counts, so additions arriving together (on any number of instances)
- * all count and never overshoot the stock.
+ * Writes the additions in order on `trx` (their statements compiled once, for `db`), then reads
+ * once the count of each cart that grew: the units it holds when they are committed. Undefined
+ * for an addition that added nothing. Each upsert checks the stock itself, so additions arriving
+ * together (on any number of instances) all count and never overshoot it.
  */
+async function writeAdditions(
+  db: Kysely<Database>,
+  trx: Kysely<Database>,
+  additions: Addition[],
+): Promise<(number | undefined)[]> {
+  const grew: boolean[] = [];
+  for (const { userEmailKey, productId, quantity, createdAt } of additions) {
+    const statement = addLine.bind(db, userEmailKey, productId, quantity, createdAt);
+    grew.push(Number((await trx.executeQuery(statement)).numAffectedRows ?? 0) > 0);
+  }
+  const counts = new Map<string, number>();
+  for (const [i, { userEmailKey }] of additions.entries()) {
+    if (grew[i] && !counts.has(userEmailKey)) {
+      const [row] = (await trx.executeQuery(cartUnits.bind(db, userEmailKey))).rows;
+      counts.set(userEmailKey, Number(row?.units ?? 0));
+    }
+  }
+  return additions.map(({ userEmailKey }, i) => (grew[i] ? counts.get(userEmailKey) : undefined));
+}
+
+/** Cart additions, committed together where the database makes that cheaper. */
+export function cartAdditions(db: Kysely<Database>, kind: DialectKind) {
+  return new GroupCommit(db, kind, (trx, additions: Addition[]) =>
+    writeAdditions(db, trx, additions),
+  );
+}
+
+/** Adds units to the user's line for the product, never beyond the units left. */
 export async function addToCart(
   ctx: Context,
   input: { email: string; productId: number; quantity: number },
 ): Promise<{ cartCount: number }> {
   // More than any product can hold: refused below without reaching the 32-bit columns.
-  const added =
+  const count =
     input.quantity <= MAX_UNITS
-      ? (
-          await addLine(
-            ctx.db,
-            emailKey(input.email),
-            input.productId,
-            input.quantity,
-            formatTimestamp(ctx.now()),
-          )
-        ).rows[0]
+      ? await ctx.cartAdditions.run({
+          userEmailKey: emailKey(input.email),
+          productId: input.productId,
+          quantity: input.quantity,
+          createdAt: formatTimestamp(ctx.now()),
+        })
       : undefined;
-  if (!added) {
+  if (count === undefined) {
     const user = await requireUser(ctx, input.email);
     return refuseAddition(ctx, user.id, input);
   }
-  // PostgreSQL hands the bigint sum back as text.
-  return { cartCount: Number(added.units) };
+  return { cartCount: count };
 }
 
 /** Nothing was added: says why. */

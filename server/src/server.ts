@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { cartAdditions } from './cart';
 import type { Context } from './context';
 import { openDatabase } from './db/database';
 import { handleError } from './http/errors';
@@ -52,7 +53,7 @@ const BODY_LIMIT = 64 * 1024;
 /** The whole backend, migrated and ready for inject() or listen(). close() closes the database. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
-  const { db } = await openDatabase({
+  const { db, kind } = await openDatabase({
     sqliteFile: path.join(options.dataDir, 'kolamart.sqlite'),
     postgresUrl: options.databaseUrl,
   });
@@ -60,6 +61,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await publishCommitted(uploadsDir, (names) => namedPictures(db, names));
   const ctx: Context = {
     db,
+    cartAdditions: cartAdditions(db, kind),
     pictures: directoryStore(uploadsDir),
     hasher: argon2Hasher(options.hashParams ?? DEFAULT_HASH_PARAMS),
     now,

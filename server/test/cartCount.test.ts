@@ -1,4 +1,4 @@
-// The count an addition answers with is worked out by the addition's own statement.
+// The count an addition answers with: the units of the whole cart once the addition is in it.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
@@ -60,6 +60,45 @@ describe('the count an addition answers with', () => {
       message: 'Added to cart',
       cart_count: 8,
     });
+  });
+
+  it('answers additions to several carts arriving together, each with its own cart', async () => {
+    const [first, second] = [await register(app), await register(app)];
+    const sent = [
+      ...Array.from({ length: 12 }, () => [first.email, ids[2], 1] as const),
+      ...Array.from({ length: 3 }, () => [first.email, ids[0], 1] as const),
+      ...Array.from({ length: 5 }, () => [second.email, ids[1], 2] as const),
+      [second.email, ids[2], 3] as const,
+    ];
+    const replies = await Promise.all(
+      sent.map(([email, id, quantity]) => add(email, id, quantity)),
+    );
+    const answered = (email: string) => replies.filter((_, i) => sent[i][0] === email);
+    const counts = (email: string) =>
+      answered(email)
+        .filter((reply) => reply.status === 'success')
+        .map((reply) => reply.cart_count as number);
+    // Read once the addition is in: never more than the cart holds in the end, never another
+    // cart's units (the second cart only ever holds an even number).
+    assert.equal(counts(first.email).length, 5);
+    assert.equal(Math.max(...counts(first.email)), 5);
+    assert.deepEqual(
+      counts(second.email).filter((count) => count % 2 || count > 10),
+      [],
+    );
+    assert.equal(Math.max(...counts(second.email)), 10);
+    const refusals = replies.filter((reply) => reply.status !== 'success').map((r) => r.message);
+    assert.deepEqual(refusals, [
+      ...Array.from({ length: 10 }, () => 'Only 2 units left, and all of them are in your cart'),
+      'Only 2 units left: you can add 2 more',
+    ]);
+    for (const [user, units] of [
+      [first, 5],
+      [second, 10],
+    ] as const) {
+      const read = await app.inject({ url: `//endpoints/cart_count?email=${user.email}` });
+      assert.deepEqual(body(read), { status: 'success', count: units });
+    }
   });
 
   it('refuses an unknown email before looking at the product', async () => {

@@ -9,6 +9,15 @@ interface Compiled<R> {
   sources: number[];
 }
 
+export interface PreparedQuery<Args extends unknown[], R> {
+  (db: Kysely<Database>, ...args: Args): Promise<QueryResult<R>>;
+  /**
+   * The query with these values, compiled for `db`, to run on it or on one of its transactions
+   * (`trx.executeQuery`): a transaction is a Kysely of its own, which would be compiled for anew.
+   */
+  bind(db: Kysely<Database>, ...args: Args): CompiledQuery<R>;
+}
+
 /**
  * A query built and compiled once per database, then run with new values: on the hot paths
  * building and compiling cost more than running the statement. `build` is given a stand-in for
@@ -16,7 +25,7 @@ interface Compiled<R> {
  */
 export function preparedQuery<Args extends unknown[], R>(
   build: (db: Kysely<Database>, ...args: Args) => Compilable<R>,
-): (db: Kysely<Database>, ...args: Args) => Promise<QueryResult<R>> {
+): PreparedQuery<Args, R> {
   const compiled = new WeakMap<Kysely<Database>, Compiled<R>>();
   const compile = (db: Kysely<Database>, arity: number): Compiled<R> => {
     const slots = Array.from({ length: arity }, (_, i) => `${SLOT}${i}`);
@@ -30,7 +39,7 @@ export function preparedQuery<Args extends unknown[], R>(
     return { query, sources };
   };
 
-  return async (db, ...args) => {
+  const bind = (db: Kysely<Database>, ...args: Args): CompiledQuery<R> => {
     let entry = compiled.get(db);
     if (!entry) {
       entry = compile(db, args.length);
@@ -40,6 +49,8 @@ export function preparedQuery<Args extends unknown[], R>(
     const parameters = sources.map((source, i) =>
       source < 0 ? query.parameters[i] : args[source],
     );
-    return db.executeQuery<R>({ ...query, parameters });
+    return { ...query, parameters };
   };
+  const run = async (db: Kysely<Database>, ...args: Args) => db.executeQuery<R>(bind(db, ...args));
+  return Object.assign(run, { bind });
 }
