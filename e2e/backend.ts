@@ -2,7 +2,7 @@
 // serving the journeys' browser build (made for this port) instead of app/dist, which the CLI
 // rebuilds in place and other people use.
 import { buildServer } from '../server/src/server.ts';
-import { loadSettings } from '../server/src/settings.ts';
+import { loadSettings } from '../server/src/infra/settings.ts';
 
 const webDir = process.env.KOLAMART_E2E_WEB_DIR;
 if (!webDir) throw new Error('KOLAMART_E2E_WEB_DIR names the browser build to serve');

@@ -1,7 +1,7 @@
 // The password hash on its own, as the server runs it (its own hasher and production parameters),
 // in a process of its own: one verification's time, and verifications per second with as many in
 // flight as sign-in requests have. Prints one JSON line.
-import { argon2Hasher, DEFAULT_HASH_PARAMS } from '../../server/src/passwords.ts';
+import { argon2Hasher, DEFAULT_HASH_PARAMS } from '../../server/src/infra/passwords.ts';
 
 const seconds = Number(process.env.HASH_SECONDS ?? 3);
 const inFlight = Number(process.env.HASH_IN_FLIGHT ?? 10);

@@ -15,7 +15,7 @@ export interface Shop {
 }
 
 /**
- * Starts server/src/cli.ts with the API only. `preload` adds a module imported before the
+ * Starts server/src/tools/cli.ts with the API only. `preload` adds a module imported before the
  * server's own (the statement counter of the scale benchmark).
  */
 export async function startShop(
@@ -26,7 +26,7 @@ export async function startShop(
   const baseUrl = `http://127.0.0.1:${port}/`;
   const args = [...(options.nodeArgs ?? []), '--import', 'tsx'];
   if (options.preload) args.push('--import', options.preload);
-  args.push(join(SERVER_DIR, 'src', 'cli.ts'), '--no-web');
+  args.push(join(SERVER_DIR, 'src', 'tools', 'cli.ts'), '--no-web');
   const server = ChildServer.start('kolamart server', args, SERVER_DIR, {
     KOLAMART_HOST: '127.0.0.1',
     KOLAMART_PORT: String(port),

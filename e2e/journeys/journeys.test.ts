@@ -30,7 +30,7 @@ import {
   signInFromOnboarding,
   signUp,
 } from './steps.ts';
-import { REFERRAL_REWARD } from '../../server/src/accounts.ts';
+import { REFERRAL_REWARD } from '../../server/src/shop/accounts.ts';
 import { Backend, business, customer, product, vendor } from './world.ts';
 
 let run: Run;

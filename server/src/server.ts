@@ -3,21 +3,21 @@ import type { AddressInfo } from 'node:net';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { cartAdditions } from './cart';
-import type { Context } from './context';
-import { openDatabase } from './db/database';
-import { handleError } from './http/errors';
-import { parseFormBody, parseJsonBody } from './http/fields';
-import { MULTIPART_LIMITS } from './http/multipart';
-import { argon2Hasher, DEFAULT_HASH_PARAMS, type HashParams } from './passwords';
+import { cartAdditions } from './shop/cart';
+import type { Context } from './shop/context';
+import { openDatabase } from './infra/db/database';
+import { handleError } from './infra/http/errors';
+import { parseFormBody, parseJsonBody } from './infra/http/fields';
+import { MULTIPART_LIMITS } from './infra/http/multipart';
+import { argon2Hasher, DEFAULT_HASH_PARAMS, type HashParams } from './infra/passwords';
 import { accountRoutes } from './routes/accounts';
 import { fileRoutes } from './routes/files';
 import { shopRoutes } from './routes/shop';
 import { storeRoutes } from './routes/stores';
 import { webRoutes } from './routes/web';
-import { directoryStore, publishCommitted } from './storage';
-import { namedPictures } from './stores';
-import { DEFAULT_SIGN_IN_LIMITS, SignInThrottle, type SignInLimits } from './throttle';
+import { directoryStore, publishCommitted } from './infra/pictureFiles';
+import { namedPictures } from './shop/businesses';
+import { DEFAULT_SIGN_IN_LIMITS, SignInThrottle, type SignInLimits } from './shop/signInLimit';
 
 export interface ServerOptions {
   /** Holds the SQLite file and, unless uploadsDir says otherwise, the pictures. */

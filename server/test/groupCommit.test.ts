@@ -4,9 +4,9 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
-import { openDatabase } from '../src/db/database';
-import { GroupCommit } from '../src/db/groupCommit';
-import type { Database } from '../src/db/schema';
+import { openDatabase } from '../src/infra/db/database';
+import { GroupCommit } from '../src/infra/db/groupCommit';
+import type { Database } from '../src/infra/db/schema';
 import { tempDir } from './helpers';
 
 describe('a group commit on SQLite', () => {

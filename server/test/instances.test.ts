@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { directoryStore } from '../src/storage';
+import { directoryStore } from '../src/infra/pictureFiles';
 import {
   FORM,
   addToCart,

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { parseJsonBody } from '../src/http/fields';
+import { parseJsonBody } from '../src/infra/http/fields';
 
 describe('a JSON body', () => {
   const refused: [string, string][] = [

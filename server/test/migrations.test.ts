@@ -5,8 +5,8 @@ import { describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
-import { migrateTo } from '../src/db/migrations';
-import type { Database } from '../src/db/schema';
+import { migrateTo } from '../src/infra/db/migrations';
+import type { Database } from '../src/infra/db/schema';
 import {
   TEST_DATABASE_URL,
   addToCart,

@@ -51,7 +51,7 @@ function freePort(): Promise<number> {
 /** `npm start -- --no-web` as a deployment runs it, waiting until it says it is listening. */
 async function startInstance(databaseUrl: string, uploadsDir: string): Promise<Instance> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', '--no-web'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/tools/cli.ts', '--no-web'], {
     cwd: path.join(import.meta.dirname, '..'),
     env: {
       ...process.env,

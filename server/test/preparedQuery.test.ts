@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { preparedQuery } from '../src/db/prepared';
+import { preparedQuery } from '../src/infra/db/prepared';
 import { register, testServer } from './helpers';
 
 describe('a query compiled once', () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { loadSettings } from '../src/settings';
+import { loadSettings } from '../src/infra/settings';
 
 describe('settings', () => {
   it('has a default for every value', () => {

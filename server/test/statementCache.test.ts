@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
-import { withStatementCache } from '../src/db/database';
+import { withStatementCache } from '../src/infra/db/database';
 import { tempDir } from './helpers';
 
 describe('the SQLite statement cache', () => {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { webBuildState } from '../src/webBuild';
+import { webBuildState } from '../src/tools/webBuild';
 import { tempDir, testServer } from './helpers';
 
 function fakeApp(): { appDir: string; distDir: string } {

@@ -5,11 +5,11 @@ import {
   signInCandidates,
   userByReferralCode,
   verifySignIn,
-} from '../accounts';
-import type { Context } from '../context';
-import { formBody, query } from '../http/body';
-import { Refusal, notFound } from '../http/refusal';
-import type { SignInThrottle } from '../throttle';
+} from '../shop/accounts';
+import type { Context } from '../shop/context';
+import { formBody, query } from '../infra/http/body';
+import { Refusal, notFound } from '../infra/http/refusal';
+import type { SignInThrottle } from '../shop/signInLimit';
 
 export function accountRoutes(app: FastifyInstance, ctx: Context, throttle: SignInThrottle) {
   app.post(

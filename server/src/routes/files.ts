@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context';
-import { notFound } from '../http/refusal';
-import { renderPlaceholder } from '../pictures';
-import { CONTENT_TYPES, isStoredName, type PictureExtension } from '../storage';
+import type { Context } from '../shop/context';
+import { notFound } from '../infra/http/refusal';
+import { renderPlaceholder } from '../infra/pictureEncoding';
+import { CONTENT_TYPES, isStoredName, type PictureExtension } from '../infra/pictureFiles';
 
 /** Pictures are served under this path below the site root. */
 export const UPLOADS = 'uploads/';

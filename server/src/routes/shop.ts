@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { addToCart, cartCount, cartLines, readProductId } from '../cart';
-import type { Context } from '../context';
-import type { Product } from '../db/schema';
-import { stockNote } from '../format';
-import { jsonObject, member, query } from '../http/body';
-import { Refusal } from '../http/refusal';
-import { shopProducts } from '../stores';
+import { addToCart, cartCount, cartLines, readProductId } from '../shop/cart';
+import type { Context } from '../shop/context';
+import type { Product } from '../infra/db/schema';
+import { stockNote } from '../shop/productRules';
+import { jsonObject, member, query } from '../infra/http/body';
+import { Refusal } from '../infra/http/refusal';
+import { shopProducts } from '../shop/businesses';
 import { uploadPath } from './files';
 
 const statusStyle = { config: { replyStyle: { envelope: 'status' as const } } };

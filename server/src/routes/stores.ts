@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context';
-import { formBody, query } from '../http/body';
-import { readMultipart } from '../http/multipart';
+import type { Context } from '../shop/context';
+import { formBody, query } from '../infra/http/body';
+import { readMultipart } from '../infra/http/multipart';
 import {
   businessesOf,
   countBusinesses,
   createBusiness,
   createProduct,
   productsOfBusiness,
-} from '../stores';
+} from '../shop/businesses';
 import { uploadPath } from './files';
 
 export function storeRoutes(app: FastifyInstance, ctx: Context, publicUrl: () => string) {

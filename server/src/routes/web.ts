@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { refusalBody } from '../http/errors';
+import { refusalBody } from '../infra/http/errors';
 
 const API_PREFIXES = ['/endpoints/', '/uploads/', '/static/'];
 

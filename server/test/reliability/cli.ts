@@ -35,7 +35,7 @@ export async function startCli(
     };
     delete childEnv.DATABASE_URL;
     delete childEnv.KOLAMART_UPLOADS_DIR;
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', '--no-web'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/tools/cli.ts', '--no-web'], {
       cwd: SERVER_DIR,
       env: childEnv,
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
 import type { Context } from './context';
-import { isUniqueViolation } from './db/database';
-import type { User } from './db/schema';
-import { formatTimestamp } from './format';
-import { Refusal, conflict, notFound } from './http/refusal';
+import { isUniqueViolation } from '../infra/db/database';
+import type { User } from '../infra/db/schema';
+import { formatTimestamp } from './productRules';
+import { Refusal, conflict, notFound } from '../infra/http/refusal';
 
 export const ROLES = ['customer', 'vendor', 'rider'];
 /** Coins credited to a user each time someone registers with their referral code. */

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { MAX_PICTURE_BYTES } from '../pictures';
+import { MAX_PICTURE_BYTES } from '../pictureEncoding';
 import { Fields } from './fields';
 import { Refusal } from './refusal';
 

@@ -1,8 +1,8 @@
 import sharp from 'sharp';
-import { registerUser } from './accounts';
-import type { Context } from './context';
-import { vendorPayout } from './format';
-import { createBusiness, createProduct } from './stores';
+import { registerUser } from '../shop/accounts';
+import type { Context } from '../shop/context';
+import { vendorPayout } from '../shop/productRules';
+import { createBusiness, createProduct } from '../shop/businesses';
 
 export const DEMO_PASSWORD = 'demo1234';
 

@@ -1,15 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { seedDemo } from './demo';
-import { buildServer } from './server';
-import { loadSettings, SettingsError, type Settings } from './settings';
+import { buildServer } from '../server';
+import { loadSettings, SettingsError, type Settings } from '../infra/settings';
 import { buildWebApp, webBuildState } from './webBuild';
 
 const USAGE = `Usage: npm start [-- --demo] [-- --no-web]
   --demo     fill an empty database with demo vendors, businesses and products
   --no-web   serve the API only; do not build or serve the browser app`;
 
-const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+const repoRoot = path.resolve(import.meta.dirname, '..', '..', '..');
 
 async function prepareWebApp(settings: Settings): Promise<string | null> {
   const appDir = path.join(repoRoot, 'app');

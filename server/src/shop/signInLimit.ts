@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from './db/schema';
+import type { Database } from '../infra/db/schema';
 
 export interface SignInLimits {
   /** Failed attempts allowed per account (the name or email typed) within the window. */

@@ -2,10 +2,10 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { requireUser } from './accounts';
 import type { Context } from './context';
-import type { Business, Database, Product, User } from './db/schema';
-import { formatTimestamp, payoutAgrees, readPrice, readUnits, vendorPayout } from './format';
-import { Refusal, forbidden, notFound } from './http/refusal';
-import { preparePicture } from './pictures';
+import type { Business, Database, Product, User } from '../infra/db/schema';
+import { formatTimestamp, payoutAgrees, readPrice, readUnits, vendorPayout } from './productRules';
+import { Refusal, forbidden, notFound } from '../infra/http/refusal';
+import { preparePicture } from '../infra/pictureEncoding';
 
 export const BUSINESS_TYPES = ['Retail', 'Food & Beverage', 'Fashion', 'Tech', 'Services'];
 export const REGISTRATION_STATUSES = ['registered', 'unregistered'];

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { cartAdditions } from './cart';
-import type { Database } from './db/schema';
-import type { PasswordHasher } from './passwords';
-import type { PictureStore } from './storage';
+import type { Database } from '../infra/db/schema';
+import type { PasswordHasher } from '../infra/passwords';
+import type { PictureStore } from '../infra/pictureFiles';
 
 /** What the operations of the shop need; built once per server. */
 export interface Context {

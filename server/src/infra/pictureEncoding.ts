@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { Refusal } from './http/refusal';
-import type { PictureExtension } from './storage';
+import type { PictureExtension } from './pictureFiles';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 export const MAX_PICTURE_SIDE = 4000;
