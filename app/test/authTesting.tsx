@@ -2,27 +2,15 @@
 // test files import this module.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen } from '@testing-library/react-native';
-import React, { type ReactElement } from 'react';
-import { Button, StyleSheet, Text, View } from 'react-native';
+import React from 'react';
+import { StyleSheet, Text } from 'react-native';
 
 import { BOOLEAN_KEYS, Preferences, TEXT_KEYS } from '../src/main/preferences';
-import type { Profile } from '../src/main/profile';
-import { useStack } from '../src/navigation/stack';
+import type { Profile } from '../src/lib/profile';
 
 /** Stands in for the home page: shows the four profile texts it was opened with. */
 export function HomeStub({ fullName, email, role, referralCode }: Profile) {
   return <Text>{`Home: ${fullName}|${email}|${role}|${referralCode}`}</Text>;
-}
-
-/** A screen beneath the one under test, so that clearing and closing can be observed. */
-export function Opener({ child, label = 'open' }: { child: ReactElement; label?: string }) {
-  const stack = useStack();
-  return (
-    <View>
-      <Text>Opener</Text>
-      <Button title={label} onPress={() => void stack.open(child)} />
-    </View>
-  );
 }
 
 /** Empties the phone's store and makes the app load it afresh. */

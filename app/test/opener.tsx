@@ -1,19 +1,33 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
-import { Button } from 'react-native';
+import { Button, Text, View } from 'react-native';
 
-import { useStack } from '../src/navigation/stack';
+import { openElementForTests } from '../src/navigation/stack';
 import { renderScreen } from './render';
 
-function Opener({ form, results }: { form: ReactElement; results: unknown[] }) {
-  const stack = useStack();
+/**
+ * A plain screen beneath the one under test, so that closing, clearing and results can be seen:
+ * its button opens `child` on top, and `results` receives what that screen closes with.
+ */
+export function Opener({
+  child,
+  label = 'open',
+  results,
+}: {
+  child: ReactElement;
+  label?: string;
+  results?: unknown[];
+}) {
   return (
-    <Button
-      title="open the screen under test"
-      onPress={() => {
-        void stack.open(form).then((result) => results.push(result));
-      }}
-    />
+    <View>
+      <Text>Opener</Text>
+      <Button
+        title={label}
+        onPress={() => {
+          void openElementForTests(child).then((result) => results?.push(result));
+        }}
+      />
+    </View>
   );
 }
 
@@ -21,9 +35,9 @@ function Opener({ form, results }: { form: ReactElement; results: unknown[] }) {
  * Opens a screen over a plain one, as its opener would; the returned list receives the result
  * it closes with (undefined for none).
  */
-export async function openOverPlainScreen(form: ReactElement): Promise<unknown[]> {
+export async function openOverPlainScreen(child: ReactElement): Promise<unknown[]> {
   const results: unknown[] = [];
-  await renderScreen(<Opener form={form} results={results} />);
+  await renderScreen(<Opener child={child} results={results} label="open the screen under test" />);
   await fireEvent.press(screen.getByText('open the screen under test'));
   return results;
 }

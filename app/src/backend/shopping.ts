@@ -1,7 +1,7 @@
 // The cart count, the shop's product lists, adding to the cart and the cart's items.
 
 import { debugLog, errorText } from '../platform/debugLog';
-import { parseDecimal } from '../main/money';
+import { parseDecimal } from '../lib/money';
 import type {
   AddToCartOutcome,
   CartCountOutcome,

@@ -1,7 +1,7 @@
 // A vendor's businesses, saving a business, a business's products and saving a product.
 
 import { debugLog, errorText } from '../platform/debugLog';
-import { parseDecimal } from '../main/money';
+import { parseDecimal } from '../lib/money';
 import type {
   BusinessEntry,
   BusinessFields,

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import { NEAR_BLACK, FONT_FAMILY_BOLD } from '../main/theme';
+import { NEAR_BLACK, FONT_FAMILY_BOLD } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 import { BACK_ARROW } from './quietIcon';
 

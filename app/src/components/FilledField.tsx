@@ -8,7 +8,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { FONT_FAMILY, GREY, LIGHT_GREY, NEAR_BLACK } from '../main/theme';
+import { FONT_FAMILY, GREY, LIGHT_GREY, NEAR_BLACK } from '../theme/theme';
 
 export interface FilledFieldProps extends Omit<TextInputProps, 'style' | 'placeholderTextColor'> {
   /** Drawn before the text, e.g. an icon. */

@@ -25,7 +25,7 @@ import {
   NEAR_BLACK,
   RED,
   WHITE,
-} from '../main/theme';
+} from '../theme/theme';
 import { Glyph } from './Glyph';
 
 // The labelled fields of the store forms: a label above a filled light grey box that shows a

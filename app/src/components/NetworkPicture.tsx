@@ -2,7 +2,7 @@ import { Image, type ImageContentFit } from 'expo-image';
 import React, { useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { GREY } from '../main/theme';
+import { GREY } from '../theme/theme';
 import { Glyph } from './Glyph';
 
 type Phase = 'loading' | 'loaded' | 'failed';

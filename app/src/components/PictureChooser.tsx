@@ -11,7 +11,7 @@ import {
   LIGHT_GREY,
   NEAR_BLACK,
   WHITE,
-} from '../main/theme';
+} from '../theme/theme';
 
 export interface PictureChooserProps {
   label: string;

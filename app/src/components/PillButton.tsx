@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { BRAND, FONT_FAMILY_BOLD, WHITE } from '../main/theme';
+import { BRAND, FONT_FAMILY_BOLD, WHITE } from '../theme/theme';
 
 export interface PillButtonProps {
   label: string;

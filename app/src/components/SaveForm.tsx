@@ -4,12 +4,12 @@ import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PickedPicture, SaveOutcome } from '../backend/api';
-import { FONT_FAMILY_BOLD, NEAR_BLACK, WHITE } from '../main/theme';
+import { FONT_FAMILY_BOLD, NEAR_BLACK, WHITE } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 import { pickImage } from '../platform/gallery';
 import { useBottomMessage } from './BottomMessage';
 import { QuietBackAction } from './quietIcon';
-import { useMounted } from './useMounted';
+import { useMounted } from '../hooks/useMounted';
 
 // What the add-business and add-product forms share: the white page with its back arrow and
 // centred title over a scrolling form, and the save cycle (checks, saving flag, outcome message,

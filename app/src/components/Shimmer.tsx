@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { SHIMMER_BASE, SHIMMER_HIGHLIGHT } from '../main/theme';
+import { SHIMMER_BASE, SHIMMER_HIGHLIGHT } from '../theme/theme';
 
 const SWEEP_MS = 1500;
 

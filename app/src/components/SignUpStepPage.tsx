@@ -2,7 +2,7 @@ import React, { type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { WHITE } from '../main/theme';
+import { WHITE } from '../theme/theme';
 import { BackTopBar } from './BackTopBar';
 
 /** A sign-up step: white page, back arrow with a bold title, and a form that scrolls when space runs short. */

@@ -11,9 +11,10 @@ import { StackRoot } from '../navigation/stack';
 import { MyHomePage } from '../screens/homeScreen';
 import { LoginScreen } from '../screens/login_screen';
 import { SplashScreen } from '../screens/splashScreens';
+import { routes } from '../routes';
 import { Preferences } from './preferences';
 import { chooseFirstScreen, type FirstScreen } from './startup';
-import { FONT_FAMILY, FONT_FAMILY_BOLD, theme } from './theme';
+import { FONT_FAMILY, FONT_FAMILY_BOLD, theme } from '../theme/theme';
 
 export const APP_TITLE = 'Kolamart';
 
@@ -40,7 +41,7 @@ export function MyApp({ first }: { first: ReactElement }) {
       <PaperProvider theme={theme}>
         <BottomMessageProvider>
           <StatusBar style="light" />
-          <StackRoot first={first} title={APP_TITLE} />
+          <StackRoot routes={routes} first={first} title={APP_TITLE} />
         </BottomMessageProvider>
       </PaperProvider>
     </SafeAreaProvider>

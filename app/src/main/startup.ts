@@ -1,5 +1,5 @@
 import type { Preferences } from './preferences';
-import { readProfile, type Profile } from './profile';
+import { readProfile, type Profile } from '../lib/profile';
 
 export type FirstScreen =
   { kind: 'splash' } | { kind: 'home'; profile: Profile } | { kind: 'login' };

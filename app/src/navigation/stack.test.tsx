@@ -3,15 +3,17 @@ import React from 'react';
 import { Button, Text, View } from 'react-native';
 
 import { renderScreen } from '../../test/render';
+import { routes } from '../routes';
+import type { RouteTable } from './routes';
 import { stackDepth, systemBack, useStack } from './stack';
 
 let lastResult: unknown = 'unset';
 
-function Top() {
+function Top({ email }: { email: string }) {
   const stack = useStack();
   return (
     <View>
-      <Text>Top</Text>
+      <Text>{`Top for ${email}`}</Text>
       <Button title="close with true" onPress={() => stack.close(true)} />
     </View>
   );
@@ -25,22 +27,25 @@ function Bottom() {
       <Button
         title="open"
         onPress={() => {
-          void stack.open<boolean>(<Top />).then((result) => {
+          void stack.open('AddBusiness', { email: 'ada@example.com' }).then((result) => {
             lastResult = result;
           });
         }}
       />
       <Button title="close bottom" onPress={() => stack.close(false)} />
-      <Button title="clear" onPress={() => stack.clearAndOpen(<Text>Cleared</Text>)} />
+      <Button title="clear" onPress={() => stack.clearAndOpen('Privacy')} />
     </View>
   );
 }
 
+// The app's table, with two routes swapped for screens that show what the stack gave them.
+const table: RouteTable = { ...routes, AddBusiness: Top, Privacy: () => <Text>Cleared</Text> };
+
 describe('screen stack', () => {
   it('resolves the opener with the result the screen closes with', async () => {
-    await renderScreen(<Bottom />);
+    await renderScreen(<Bottom />, table);
     await fireEvent.press(screen.getByText('open'));
-    expect(await screen.findByText('Top')).toBeTruthy();
+    expect(await screen.findByText('Top for ada@example.com')).toBeTruthy();
     expect(stackDepth()).toBe(2);
     await fireEvent.press(screen.getByText('close with true'));
     expect(lastResult).toBe(true);
@@ -48,10 +53,10 @@ describe('screen stack', () => {
   });
 
   it('resolves with no result after the system back gesture', async () => {
-    await renderScreen(<Bottom />);
+    await renderScreen(<Bottom />, table);
     lastResult = 'unset';
     await fireEvent.press(screen.getByText('open'));
-    await screen.findByText('Top');
+    await screen.findByText('Top for ada@example.com');
     await act(async () => {
       systemBack();
     });
@@ -59,11 +64,11 @@ describe('screen stack', () => {
   });
 
   it('never empties the stack and clears it to one screen', async () => {
-    await renderScreen(<Bottom />);
+    await renderScreen(<Bottom />, table);
     await fireEvent.press(screen.getByText('close bottom'));
     expect(stackDepth()).toBe(1);
     await fireEvent.press(screen.getByText('open'));
-    await screen.findByText('Top');
+    await screen.findByText('Top for ada@example.com');
     await act(async () => {
       systemBack();
     });

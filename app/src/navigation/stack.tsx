@@ -5,11 +5,14 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { createContext, useContext, useMemo, type ReactElement } from 'react';
+import React, { createContext, createElement, useContext, useMemo, type ReactElement } from 'react';
 
-// Our screen stack: open a screen on top and await the result it closes with, replace the
-// current screen, clear the stack and open one, close with a result. A screen is any React
-// element; React Navigation only ever sees a route key, and the element lives in a registry.
+import type { RouteArgs, RouteName, RouteTable } from './routes';
+
+// Our screen stack: open a screen on top by its route name and await the result it closes with,
+// replace the current screen, clear the stack and open one, close with a result. The root hands
+// the stack its table of route names to components; the element built from a name and its
+// parameters lives in a registry, and React Navigation only ever sees a key into it.
 // The system back gesture pops the route itself, which settles its opener's promise with no result.
 
 type Pending = { resolve: (result: unknown) => void; result: unknown; hasResult: boolean };
@@ -17,6 +20,15 @@ type Pending = { resolve: (result: unknown) => void; result: unknown; hasResult:
 const elements = new Map<string, ReactElement>();
 const pending = new Map<string, Pending>();
 let nextId = 1;
+function elementFor<N extends RouteName>(
+  table: RouteTable | null,
+  name: N,
+  args: RouteArgs<N>,
+): ReactElement {
+  if (table === null) throw new Error(`No route table: cannot open ${name}`);
+  const component = table[name] as React.ComponentType<object>;
+  return createElement(component, (args[0] ?? {}) as object);
+}
 
 const navigationRef = createNavigationContainerRef<ParamList>();
 type ParamList = { Screen: { id: string } };
@@ -53,11 +65,11 @@ function settleRemoved(state: NavigationState | undefined) {
 
 export interface Stack {
   /** Opens a screen on top and resolves with the result it closes with (undefined for none). */
-  open<R = unknown>(element: ReactElement): Promise<R | undefined>;
+  open<N extends RouteName>(name: N, ...params: RouteArgs<N>): Promise<unknown>;
   /** Replaces the calling screen with another. */
-  replace(element: ReactElement): void;
+  replace<N extends RouteName>(name: N, ...params: RouteArgs<N>): void;
   /** Clears the whole stack and opens one screen. */
-  clearAndOpen(element: ReactElement): void;
+  clearAndOpen<N extends RouteName>(name: N, ...params: RouteArgs<N>): void;
   /** Closes the calling screen with a result. Never empties the stack. */
   close(result?: unknown): void;
   /** Whether a screen lies beneath the calling one. */
@@ -65,26 +77,32 @@ export interface Stack {
 }
 
 const ScreenIdContext = createContext<string | null>(null);
+const RoutesContext = createContext<RouteTable | null>(null);
 
-function stackFor(id: string | null): Stack {
+function openElement(element: ReactElement): Promise<unknown> {
+  const newId = register(element);
+  return new Promise<unknown>((resolve) => {
+    pending.set(newId, { resolve, result: undefined, hasResult: false });
+    navigationRef.dispatch(StackActions.push('Screen', { id: newId }));
+  });
+}
+
+/** Opens any element on top, for tests that put a screen over a plain one. */
+export function openElementForTests(element: ReactElement): Promise<unknown> {
+  return openElement(element);
+}
+
+function stackFor(id: string | null, table: RouteTable | null): Stack {
   return {
-    open<R>(element: ReactElement) {
-      const newId = register(element);
-      return new Promise<R | undefined>((resolve) => {
-        pending.set(newId, {
-          resolve: resolve as (r: unknown) => void,
-          result: undefined,
-          hasResult: false,
-        });
-        navigationRef.dispatch(StackActions.push('Screen', { id: newId }));
-      });
+    open(name, ...params) {
+      return openElement(elementFor(table, name, params));
     },
-    replace(element: ReactElement) {
-      const newId = register(element);
+    replace(name, ...params) {
+      const newId = register(elementFor(table, name, params));
       navigationRef.dispatch(StackActions.replace('Screen', { id: newId }));
     },
-    clearAndOpen(element: ReactElement) {
-      const newId = register(element);
+    clearAndOpen(name, ...params) {
+      const newId = register(elementFor(table, name, params));
       navigationRef.reset({ index: 0, routes: [{ name: 'Screen', params: { id: newId } }] });
     },
     close(result?: unknown) {
@@ -116,7 +134,8 @@ function stackFor(id: string | null): Stack {
 /** The stack, bound to the screen that calls it. */
 export function useStack(): Stack {
   const id = useContext(ScreenIdContext);
-  return useMemo(() => stackFor(id), [id]);
+  const table = useContext(RoutesContext);
+  return useMemo(() => stackFor(id, table), [id, table]);
 }
 
 /** The system back action (Android's back gesture): pops the top screen with no result. */
@@ -133,22 +152,36 @@ function RegisteredScreen({ route }: { route: { params: { id: string } } }) {
   );
 }
 
-/** The root of the screen stack, with the first screen at its bottom. */
-export function StackRoot({ first, title }: { first: ReactElement; title?: string }) {
+/** The root of the screen stack: the table of its routes, and the first screen at its bottom. */
+export function StackRoot({
+  routes,
+  first,
+  title,
+}: {
+  routes: RouteTable;
+  first: ReactElement;
+  title?: string;
+}) {
   const firstId = useMemo(() => register(first), [first]);
   return (
-    <NavigationContainer
-      ref={navigationRef}
-      documentTitle={{ formatter: () => title ?? 'Kolamart' }}
-      onStateChange={settleRemoved}
-    >
-      <Native.Navigator
-        screenOptions={{ headerShown: false, animation: 'default' }}
-        initialRouteName="Screen"
+    <RoutesContext.Provider value={routes}>
+      <NavigationContainer
+        ref={navigationRef}
+        documentTitle={{ formatter: () => title ?? 'Kolamart' }}
+        onStateChange={settleRemoved}
       >
-        <Native.Screen name="Screen" component={RegisteredScreen} initialParams={{ id: firstId }} />
-      </Native.Navigator>
-    </NavigationContainer>
+        <Native.Navigator
+          screenOptions={{ headerShown: false, animation: 'default' }}
+          initialRouteName="Screen"
+        >
+          <Native.Screen
+            name="Screen"
+            component={RegisteredScreen}
+            initialParams={{ id: firstId }}
+          />
+        </Native.Navigator>
+      </NavigationContainer>
+    </RoutesContext.Provider>
   );
 }
 

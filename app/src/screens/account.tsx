@@ -2,9 +2,9 @@ import React, { type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Glyph } from '../components/Glyph';
-import { BLACK, FAINT_BLACK, FONT_FAMILY_BOLD, LIGHT_GREY, WHITE } from '../main/theme';
+import { BLACK, FAINT_BLACK, FONT_FAMILY_BOLD, LIGHT_GREY, WHITE } from '../theme/theme';
 import { useStack } from '../navigation/stack';
-import { BrandTitleBar, EmailAddressScreen } from './email_screen';
+import { BrandTitleBar } from '../components/BrandTitleBar';
 
 /** One account entry: black bold title and a black chevron. */
 function accountTile(onTap: () => void, title: string): ReactElement {
@@ -35,7 +35,7 @@ export function AccountScreen({ email }: { email: string }) {
     [
       'Email address',
       () => {
-        void stack.open(<EmailAddressScreen email={email} />);
+        void stack.open('EmailAddress', { email });
       },
     ],
     ['Change Phone number', noEffect],

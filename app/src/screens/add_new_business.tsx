@@ -6,7 +6,7 @@ import { DropDownField, FormField } from '../components/FormField';
 import { PictureChooser } from '../components/PictureChooser';
 import { PillButton } from '../components/PillButton';
 import { SaveFormPage, useSaveForm, type Checks } from '../components/SaveForm';
-import { TEAL } from '../main/theme';
+import { TEAL } from '../theme/theme';
 
 export const BUSINESS_TYPES = ['Retail', 'Food & Beverage', 'Fashion', 'Tech', 'Services'] as const;
 export const REGISTERED_ANSWERS = ['Yes', 'No'] as const;

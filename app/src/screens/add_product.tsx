@@ -6,8 +6,8 @@ import { FormField } from '../components/FormField';
 import { PictureChooser } from '../components/PictureChooser';
 import { PillButton } from '../components/PillButton';
 import { SaveFormPage, useSaveForm, type Checks } from '../components/SaveForm';
-import { TEAL } from '../main/theme';
-import { vendorPayout } from './payout';
+import { TEAL } from '../theme/theme';
+import { vendorPayout } from '../lib/payout';
 
 export interface AddProductScreenProps {
   businessId: string;

@@ -19,9 +19,9 @@ import { fetchBusinessProducts, isSvgAddress } from '../backend';
 import type { BusinessProductEntry } from '../backend/api';
 import { Glyph } from '../components/Glyph';
 import { QuietBackAction, quietIcon } from '../components/quietIcon';
-import { useMounted } from '../components/useMounted';
-import { useReplyGate } from '../components/replyGate';
-import { formatWholeNaira } from '../main/money';
+import { useMounted } from '../hooks/useMounted';
+import { useReplyGate } from '../hooks/replyGate';
+import { formatWholeNaira } from '../lib/money';
 import {
   BRAND,
   DARK_GREY,
@@ -34,18 +34,12 @@ import {
   SHADOW_GREY,
   TEAL,
   WHITE,
-} from '../main/theme';
+} from '../theme/theme';
+import type { RouteParams } from '../navigation/routes';
 import { useStack } from '../navigation/stack';
 import { debugLog } from '../platform/debugLog';
-import { AddProductScreen } from './add_product';
 
-export interface BusinessPageProps {
-  businessName: string;
-  /** The logo's address, or "" when the business has none. */
-  logoUrl: string;
-  email: string;
-  businessId: string;
-}
+export type BusinessPageProps = RouteParams['Business'];
 
 const PLUS = quietIcon('plus');
 
@@ -81,9 +75,7 @@ export function BusinessPage({ businessName, logoUrl, email, businessId }: Busin
   }, [fetchProducts]);
 
   async function _addProduct() {
-    const result = await stack.open<boolean>(
-      <AddProductScreen businessId={businessId} businessName={businessName} email={email} />,
-    );
+    const result = await stack.open('AddProduct', { businessId, businessName, email });
     if (result === true && mounted()) void fetchProducts();
   }
 

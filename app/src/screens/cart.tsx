@@ -5,8 +5,8 @@ import { Button, Text } from 'react-native-paper';
 import { cartItemImageAddress, fetchCartItems, type CartItem } from '../backend';
 import { Glyph } from '../components/Glyph';
 import { NetworkPicture } from '../components/NetworkPicture';
-import { useMounted } from '../components/useMounted';
-import { formatMoney } from '../main/money';
+import { useMounted } from '../hooks/useMounted';
+import { formatMoney } from '../lib/money';
 import {
   BRAND,
   DARK_GREY,
@@ -18,7 +18,7 @@ import {
   NEAR_WHITE,
   PALE_WHITE,
   WHITE,
-} from '../main/theme';
+} from '../theme/theme';
 
 /** The cart total: unit price times quantity, summed over the items in order. */
 export function totalPrice(items: readonly CartItem[]): number {

@@ -9,17 +9,17 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { Appbar, IconButton } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { SvgProps } from 'react-native-svg';
 
 import ChangeIcon from '../../assets/images/change.svg';
 import EmailPicture from '../../assets/images/email.svg';
 import RemoveIcon from '../../assets/images/remove.svg';
+import { BrandTitleBar } from '../components/BrandTitleBar';
 import { Glyph } from '../components/Glyph';
-import { QuietBackAction, quietIcon } from '../components/quietIcon';
+import { quietIcon } from '../components/quietIcon';
 import {
-  BRAND,
   DARK_GREY,
   FONT_FAMILY,
   FONT_FAMILY_BOLD,
@@ -30,22 +30,9 @@ import {
   RED,
   SCRIM,
   WHITE,
-} from '../main/theme';
-import { useStack } from '../navigation/stack';
+} from '../theme/theme';
 
 const CHECK = quietIcon('check');
-
-/** The brand-coloured title bar of the account and email screens, with its white back arrow. */
-export function BrandTitleBar({ title, children }: { title?: string; children?: React.ReactNode }) {
-  const stack = useStack();
-  return (
-    <Appbar.Header style={styles.bar}>
-      <QuietBackAction color={WHITE} onPress={() => stack.close()} />
-      <Appbar.Content title={title ?? ''} color={WHITE} titleStyle={styles.barTitle} />
-      {children}
-    </Appbar.Header>
-  );
-}
 
 /**
  * The user's email in a field that is read-only until "Change Email" or "Remove Email" unlocks it.
@@ -204,8 +191,6 @@ function sheetOption(
 const bold = { fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' } as const;
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: BRAND },
-  barTitle: { color: WHITE, ...bold },
   editButton: { paddingHorizontal: 16, paddingVertical: 8 },
   editText: { color: WHITE, fontSize: 16, ...bold },
   page: { flex: 1, backgroundColor: WHITE },

@@ -35,11 +35,11 @@ import SettingsIcon from '../../assets/images/settings.svg';
 import VendingIcon from '../../assets/images/vending.svg';
 import WalletIcon from '../../assets/images/wallet.svg';
 import { fetchActiveBusinessCount, fetchCartCount } from '../backend';
-import { useReplyGate } from '../components/replyGate';
+import { useReplyGate } from '../hooks/replyGate';
 import { Shimmer } from '../components/Shimmer';
-import { useMounted } from '../components/useMounted';
-import type { Profile } from '../main/profile';
-import { useSignOut } from '../main/signOut';
+import { useMounted } from '../hooks/useMounted';
+import type { Profile } from '../lib/profile';
+import { useSignOut } from '../hooks/useSignOut';
 import {
   BLACK,
   BRAND,
@@ -51,7 +51,7 @@ import {
   NEAR_BLACK,
   RED,
   WHITE,
-} from '../main/theme';
+} from '../theme/theme';
 import { CartTab } from './cart';
 import { ProductsList } from './products';
 import { RewardsTab } from './rewards';

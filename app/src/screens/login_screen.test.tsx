@@ -7,16 +7,16 @@ import {
   type RecordingServer,
   type ScriptedReply,
 } from '../../test/recordingServer';
+import { Opener } from '../../test/opener';
 import { renderScreen } from '../../test/render';
 import { setBackendBaseUrlForTests } from '../backend/base';
-import { BRAND } from '../main/theme';
+import { BRAND } from '../theme/theme';
 import { stackDepth } from '../navigation/stack';
 import * as biometrics from '../platform/biometrics';
 import { recordDebugLog } from '../platform/debugLog';
 import {
   findBottomMessage,
   formPairs,
-  Opener,
   resetStore,
   seedStore,
   storedValues,

@@ -12,15 +12,13 @@ import { CheckBox } from '../components/CheckBox';
 import { FilledField } from '../components/FilledField';
 import { PillButton } from '../components/PillButton';
 import { quietIcon } from '../components/quietIcon';
-import { useMounted } from '../components/useMounted';
+import { useMounted } from '../hooks/useMounted';
 import { Preferences } from '../main/preferences';
-import { readProfile, storeSignIn, type Profile } from '../main/profile';
-import { BRAND, BRAND_RIPPLE, FONT_FAMILY_BOLD, GREY, NEAR_BLACK, WHITE } from '../main/theme';
+import { readProfile, storeSignIn, type Profile } from '../lib/profile';
+import { BRAND, BRAND_RIPPLE, FONT_FAMILY_BOLD, GREY, NEAR_BLACK, WHITE } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 import { authenticate, canCheckBiometrics } from '../platform/biometrics';
 import { debugLog, errorText } from '../platform/debugLog';
-import { MyHomePage } from './homeScreen';
-import { RoleSelectionScreen } from './sign_up_screen';
 
 const EYE = quietIcon('eye');
 const EYE_OFF = quietIcon('eye-off');
@@ -55,14 +53,12 @@ export function LoginScreen() {
 
   const _navigateToHome = useCallback(
     (profile: Profile) => {
-      stack.clearAndOpen(
-        <MyHomePage
-          fullName={profile.fullName}
-          email={profile.email}
-          role={profile.role}
-          referralCode={profile.referralCode}
-        />,
-      );
+      stack.clearAndOpen('Home', {
+        fullName: profile.fullName,
+        email: profile.email,
+        role: profile.role,
+        referralCode: profile.referralCode,
+      });
     },
     [stack],
   );
@@ -233,7 +229,7 @@ export function LoginScreen() {
               style={styles.signUpLink}
               accessibilityRole="link"
               onPress={() => {
-                void stack.open(<RoleSelectionScreen />);
+                void stack.open('RoleSelection');
               }}
             >
               Sign up

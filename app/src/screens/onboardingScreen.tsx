@@ -6,11 +6,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PillButton } from '../components/PillButton';
 import { Preferences } from '../main/preferences';
-import { FONT_FAMILY_BOLD, GREY, NEAR_BLACK, WHITE } from '../main/theme';
+import { FONT_FAMILY_BOLD, GREY, NEAR_BLACK, WHITE } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 import { debugLog, errorText } from '../platform/debugLog';
-import { LoginScreen } from './login_screen';
-import { RoleSelectionScreen } from './sign_up_screen';
 
 const illustration = require('../../assets/images/illustration.png');
 
@@ -52,7 +50,7 @@ export function OnboardingScreen() {
             label="Get Started"
             shape="curved"
             onPress={() => {
-              void stack.open(<RoleSelectionScreen />);
+              void stack.open('RoleSelection');
             }}
           />
           <PillButton
@@ -60,7 +58,7 @@ export function OnboardingScreen() {
             shape="curved"
             variant="outlined"
             onPress={() => {
-              void stack.open(<LoginScreen />);
+              void stack.open('Login');
             }}
           />
         </View>

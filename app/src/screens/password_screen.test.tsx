@@ -9,7 +9,7 @@ import {
 } from '../../test/recordingServer';
 import { renderScreen } from '../../test/render';
 import { setBackendBaseUrlForTests } from '../backend/base';
-import { BRAND } from '../main/theme';
+import { BRAND } from '../theme/theme';
 import { stackDepth, systemBack } from '../navigation/stack';
 import { findBottomMessage, formPairs, resetStore, storedValues } from '../../test/authTesting';
 import { PasswordScreen } from './password_screen';

@@ -7,23 +7,15 @@ import { SignUpStepPage } from '../components/SignUpStepPage';
 import { useBottomMessage } from '../components/BottomMessage';
 import { FilledField } from '../components/FilledField';
 import { PillButton } from '../components/PillButton';
-import { useMounted } from '../components/useMounted';
+import { useMounted } from '../hooks/useMounted';
 import { Preferences } from '../main/preferences';
-import { storeRegistration, type Profile } from '../main/profile';
-import { BRAND, NEAR_BLACK } from '../main/theme';
+import { storeRegistration, type Profile } from '../lib/profile';
+import { BRAND, NEAR_BLACK } from '../theme/theme';
+import type { RouteParams } from '../navigation/routes';
 import { useStack } from '../navigation/stack';
 import { errorText } from '../platform/debugLog';
-import { MyHomePage } from './homeScreen';
 
-export interface PasswordScreenProps {
-  role: string;
-  username: string;
-  fullName: string;
-  email: string;
-  phone: string;
-  /** The referral code typed as "Referred By"; null when that field was left empty. */
-  referredBy: string | null;
-}
+export type PasswordScreenProps = RouteParams['Password'];
 
 function _buildPasswordField(
   text: { value: string; onChange: (text: string) => void },
@@ -88,7 +80,7 @@ export function PasswordScreen({
         case 'registered': {
           const profile: Profile = { fullName, email, role, referralCode: outcome.referralCode };
           await storeRegistration(await Preferences.open(), username, profile);
-          if (mounted()) stack.replace(<MyHomePage {...profile} />);
+          if (mounted()) stack.replace('Home', profile);
           break;
         }
         case 'serverError':

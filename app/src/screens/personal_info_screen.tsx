@@ -6,9 +6,8 @@ import { SignUpStepPage } from '../components/SignUpStepPage';
 import { useBottomMessage } from '../components/BottomMessage';
 import { FilledField } from '../components/FilledField';
 import { PillButton } from '../components/PillButton';
-import { BRAND, NEAR_BLACK } from '../main/theme';
+import { BRAND, NEAR_BLACK } from '../theme/theme';
 import { useStack } from '../navigation/stack';
-import { PasswordScreen } from './password_screen';
 
 interface EditableText {
   value: string;
@@ -60,16 +59,14 @@ export function PersonalInfoScreen({ role }: { role: string }) {
       show('Please fill all required fields before proceeding.', { color: BRAND });
       return;
     }
-    void stack.open(
-      <PasswordScreen
-        role={role}
-        username={username}
-        fullName={fullName}
-        email={email}
-        phone={phone}
-        referredBy={referredBy === '' ? null : referredBy}
-      />,
-    );
+    void stack.open('Password', {
+      role,
+      username,
+      fullName,
+      email,
+      phone,
+      referredBy: referredBy === '' ? null : referredBy,
+    });
   };
 
   return (

@@ -11,7 +11,7 @@ import {
 } from '../../test/recordingServer';
 import { renderScreen } from '../../test/render';
 import { Product, setBackendBaseUrlForTests } from '../backend';
-import { RED } from '../main/theme';
+import { RED } from '../theme/theme';
 import { recordDebugLog } from '../platform/debugLog';
 import { HomeTab } from './homeScreen';
 import { ProductCard, ProductsList } from './products';

@@ -18,9 +18,9 @@ import type { Product } from '../backend/product';
 import { useBottomMessage } from '../components/BottomMessage';
 import { Glyph, type GlyphName } from '../components/Glyph';
 import { NetworkPicture } from '../components/NetworkPicture';
-import { useReplyGate } from '../components/replyGate';
-import { useMounted } from '../components/useMounted';
-import { formatPrice } from '../main/money';
+import { useReplyGate } from '../hooks/replyGate';
+import { useMounted } from '../hooks/useMounted';
+import { formatPrice } from '../lib/money';
 import {
   BLACK,
   BRAND,
@@ -30,7 +30,7 @@ import {
   PALE_WHITE,
   RED,
   WHITE,
-} from '../main/theme';
+} from '../theme/theme';
 
 export { Product } from '../backend/product';
 

@@ -6,7 +6,7 @@ import { Button } from 'react-native-paper';
 
 import { fetchCoins } from '../backend';
 import { useBottomMessage } from '../components/BottomMessage';
-import { useMounted } from '../components/useMounted';
+import { useMounted } from '../hooks/useMounted';
 import {
   BLACK,
   BRAND,
@@ -18,7 +18,7 @@ import {
   TRANSLUCENT_WHITE,
   TRANSPARENT_BLACK,
   WHITE,
-} from '../main/theme';
+} from '../theme/theme';
 import { copyText } from '../platform/clipboard';
 
 const rewardPicture = require('../../assets/images/reward.jpeg');

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { FONT_FAMILY, WHITE } from '../main/theme';
+import { FONT_FAMILY, WHITE } from '../theme/theme';
 
 /** The placeholder page of a vendor's "Sales" and a rider's "Deliveries"; lies on the home page's gradient. */
 export function SalesTab() {

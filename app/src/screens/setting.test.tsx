@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Button, Text, View } from 'react-native';
 
+import { Opener } from '../../test/opener';
 import { renderScreen } from '../../test/render';
 import { Preferences } from '../main/preferences';
-import { stackDepth, useStack } from '../navigation/stack';
+import { stackDepth } from '../navigation/stack';
 import { SettingsTab } from './setting';
 
 jest.mock('./login_screen', () => {
@@ -58,22 +58,13 @@ describe('settings tab', () => {
     await prefs.setString('email', 'ada@example.com');
     await prefs.setString('referral_code', 'ADA123');
 
-    function Home() {
-      const stack = useStack();
-      return (
-        <View>
-          <Text>Home</Text>
-          <Button title="settings" onPress={() => void stack.open(tab)} />
-        </View>
-      );
-    }
-    await renderScreen(<Home />);
+    await renderScreen(<Opener child={tab} label="settings" />);
     await fireEvent.press(screen.getByText('settings'));
     await fireEvent.press(await screen.findByLabelText('Logout'));
 
     expect(await screen.findByText('Login screen')).toBeOnTheScreen();
     expect(stackDepth()).toBe(1);
-    expect(screen.queryByText('Home')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Opener')).not.toBeOnTheScreen();
     expect(prefs.getBool('isLoggedIn')).toBeUndefined();
     expect(prefs.getString('email')).toBeUndefined();
     expect(await AsyncStorage.getItem('kolamart.isLoggedIn')).toBeNull();

@@ -12,7 +12,7 @@ import ReferIcon from '../../assets/images/refer.svg';
 import SecurityIcon from '../../assets/images/security.svg';
 import { Glyph } from '../components/Glyph';
 import { QuietBackAction } from '../components/quietIcon';
-import { useSignOut } from '../main/signOut';
+import { useSignOut } from '../hooks/useSignOut';
 import {
   FAINT_WHITE,
   FONT_FAMILY,
@@ -20,10 +20,9 @@ import {
   RED,
   TRANSLUCENT_WHITE,
   WHITE,
-} from '../main/theme';
+} from '../theme/theme';
 import { useStack } from '../navigation/stack';
-import { AccountScreen } from './account';
-import { getInitials } from './initials';
+import { getInitials } from '../lib/initials';
 
 export { getInitials };
 
@@ -63,20 +62,20 @@ export function SettingsTab({
   const stack = useStack();
   const signOut = useSignOut();
 
-  const entries: [Icon, string, () => ReactElement][] = [
-    [ProfileIcon, 'Account', () => <AccountScreen email={email} />],
-    [LockIcon, 'Privacy', () => <PrivacyScreen />],
-    [HelpIcon, 'Help and Support', () => <HelpSupportScreen />],
-    [ReferIcon, 'Invite a Friend', () => <InviteFriendScreen />],
-    [SecurityIcon, 'Security', () => <SecurityScreen />],
+  const entries: [Icon, string, () => Promise<unknown>][] = [
+    [ProfileIcon, 'Account', () => stack.open('Account', { email })],
+    [LockIcon, 'Privacy', () => stack.open('Privacy')],
+    [HelpIcon, 'Help and Support', () => stack.open('HelpSupport')],
+    [ReferIcon, 'Invite a Friend', () => stack.open('InviteFriend')],
+    [SecurityIcon, 'Security', () => stack.open('Security')],
   ];
 
   const tiles: ReactElement[] = [];
-  entries.forEach(([icon, title, screen], index) => {
+  entries.forEach(([icon, title, open], index) => {
     if (index > 0) tiles.push(dividerLine(`divider-${index}`));
     tiles.push(
       settingsTile(icon, title, () => {
-        void stack.open(screen());
+        void open();
       }),
     );
   });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { renderScreen } from '../../test/render';
-import { AMBER, BRAND } from '../main/theme';
+import { AMBER, BRAND } from '../theme/theme';
 import { stackDepth, systemBack } from '../navigation/stack';
 import { findBottomMessage } from '../../test/authTesting';
 import { PersonalInfoScreen } from './personal_info_screen';

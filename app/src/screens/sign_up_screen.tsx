@@ -16,9 +16,8 @@ import {
   LIGHT_GREY,
   NEAR_BLACK,
   WHITE,
-} from '../main/theme';
+} from '../theme/theme';
 import { useStack } from '../navigation/stack';
-import { PersonalInfoScreen } from './personal_info_screen';
 
 export type Role = 'vendor' | 'rider' | 'customer';
 
@@ -38,7 +37,7 @@ export function RoleSelectionScreen() {
       show('Please select a role before proceeding', { color: AMBER });
       return;
     }
-    void stack.open(<PersonalInfoScreen role={selectedRole} />);
+    void stack.open('PersonalInfo', { role: selectedRole });
   };
 
   const _buildRoleOption = (subtitle: string, title: string, role: Role) => {

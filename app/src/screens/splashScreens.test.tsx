@@ -4,7 +4,8 @@ import { StyleSheet } from 'react-native';
 
 import { renderScreen } from '../../test/render';
 import { stackDepth, systemBack } from '../navigation/stack';
-import { Opener, resetStore, storedValues } from '../../test/authTesting';
+import { resetStore, storedValues } from '../../test/authTesting';
+import { Opener } from '../../test/opener';
 import { SplashScreen } from './splashScreens';
 
 jest.mock('./homeScreen', () => ({

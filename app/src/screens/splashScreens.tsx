@@ -4,9 +4,8 @@ import { useVideoPlayer, VideoView } from 'expo-video';
 import React, { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { AMBER } from '../main/theme';
+import { AMBER } from '../theme/theme';
 import { useStack } from '../navigation/stack';
-import { OnboardingScreen } from './onboardingScreen';
 
 /** How long the splash lives; the logo's fade runs over the same time. */
 export const SPLASH_DURATION_MS = 7000;
@@ -55,7 +54,7 @@ export function SplashScreen() {
       useNativeDriver: false,
     });
     fade.start();
-    const timer = setTimeout(() => stack.replace(<OnboardingScreen />), SPLASH_DURATION_MS);
+    const timer = setTimeout(() => stack.replace('Onboarding'), SPLASH_DURATION_MS);
     return () => {
       clearTimeout(timer);
       fade.stop();

@@ -15,8 +15,8 @@ import StallPicture from '../../assets/images/stall.svg';
 import { fetchBusinesses, isSvgAddress, logoAddress } from '../backend';
 import type { BusinessEntry } from '../backend/api';
 import { placeholderImageUrl } from '../backend/base';
-import { useMounted } from '../components/useMounted';
-import { useReplyGate } from '../components/replyGate';
+import { useMounted } from '../hooks/useMounted';
+import { useReplyGate } from '../hooks/replyGate';
 import {
   BLACK,
   BRAND,
@@ -26,10 +26,8 @@ import {
   NEAR_BLACK,
   TRANSLUCENT_WHITE,
   WHITE,
-} from '../main/theme';
+} from '../theme/theme';
 import { useStack } from '../navigation/stack';
-import { AddNewBusiness } from './add_new_business';
-import { BusinessPage } from './business_page';
 
 const LOGO_SIZE = 50;
 
@@ -70,19 +68,17 @@ export function VendingTab({ email }: { email: string }) {
   }
 
   async function _addNew() {
-    const result = await stack.open<boolean>(<AddNewBusiness email={email} />);
+    const result = await stack.open('AddBusiness', { email });
     if (result === true && mounted()) await _fetchBusinesses();
   }
 
   function _openBusiness(business: BusinessEntry) {
-    void stack.open(
-      <BusinessPage
-        businessName={business.businessName}
-        logoUrl={logoAddress(business.brandImage) ?? ''}
-        email={email}
-        businessId={business.uniqBusinessId}
-      />,
-    );
+    void stack.open('Business', {
+      businessName: business.businessName,
+      logoUrl: logoAddress(business.brandImage) ?? '',
+      email,
+      businessId: business.uniqBusinessId,
+    });
   }
 
   const showCards = !loading && businesses.length > 0;

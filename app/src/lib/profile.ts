@@ -1,4 +1,4 @@
-import type { Preferences } from './preferences';
+import type { Preferences } from '../main/preferences';
 
 /** The signed-in profile: the home page's four arguments. Any of them may be empty. */
 export interface Profile {

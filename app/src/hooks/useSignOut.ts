@@ -1,9 +1,8 @@
-import React, { useCallback } from 'react';
+import { useCallback } from 'react';
 
-import { useMounted } from '../components/useMounted';
+import { Preferences } from '../main/preferences';
 import { useStack } from '../navigation/stack';
-import { LoginScreen } from '../screens/login_screen';
-import { Preferences } from './preferences';
+import { useMounted } from './useMounted';
 
 /**
  * Signing out: clear the whole preferences store and wait for it, then, if the calling screen is
@@ -15,6 +14,6 @@ export function useSignOut(): () => Promise<void> {
   return useCallback(async () => {
     const prefs = await Preferences.open();
     await prefs.clear();
-    if (mounted()) stack.clearAndOpen(<LoginScreen />);
+    if (mounted()) stack.clearAndOpen('Login');
   }, [stack, mounted]);
 }

@@ -1,4 +1,4 @@
-import { parseDecimal } from '../main/money';
+import { parseDecimal } from './money';
 
 /**
  * The vendor's payout for a price as typed: 95 % of it with two decimals, worked out in double

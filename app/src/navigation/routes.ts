@@ -1,0 +1,52 @@
+import type { ComponentType } from 'react';
+
+import type { Profile } from '../lib/profile';
+
+// Every screen the stack can open, by name, with the parameters it is opened with. Screens open
+// each other through these names only, so no screen module imports another; the table that
+// maps each name to its component is built once, at the root (src/routes.tsx).
+
+export interface RouteParams {
+  Splash: undefined;
+  Onboarding: undefined;
+  Login: undefined;
+  RoleSelection: undefined;
+  PersonalInfo: { role: string };
+  Password: {
+    role: string;
+    username: string;
+    fullName: string;
+    email: string;
+    phone: string;
+    /** The referral code typed as "Referred By"; null when that field was left empty. */
+    referredBy: string | null;
+  };
+  Home: Profile;
+  AddBusiness: { email: string };
+  Business: {
+    businessName: string;
+    /** The logo's address, or "" when the business has none. */
+    logoUrl: string;
+    email: string;
+    businessId: string;
+  };
+  AddProduct: { businessId: string; businessName: string; email: string };
+  Account: { email: string };
+  EmailAddress: { email: string };
+  Privacy: undefined;
+  HelpSupport: undefined;
+  InviteFriend: undefined;
+  Security: undefined;
+}
+
+export type RouteName = keyof RouteParams;
+
+/** The arguments after a route's name: none for a route without parameters. */
+export type RouteArgs<N extends RouteName> = RouteParams[N] extends undefined
+  ? []
+  : [params: RouteParams[N]];
+
+/** The component each route name shows. */
+export type RouteTable = {
+  [N in RouteName]: ComponentType<RouteParams[N] extends undefined ? object : RouteParams[N]>;
+};
