@@ -10,6 +10,7 @@ import { pickImage } from '../platform/gallery';
 import { useBottomMessage } from './BottomMessage';
 import { QuietBackAction } from './quietIcon';
 import { useMounted } from '../hooks/useMounted';
+import { useSingleFlight } from '../hooks/useSingleFlight';
 
 // What the add-business and add-product forms share: the white page with its back arrow and
 // centred title over a scrolling form, and the save cycle (checks, saving flag, outcome message,
@@ -49,7 +50,7 @@ export function useSaveForm<K extends string>(noFailures: Checks<K>) {
   const show = useBottomMessage();
   const mounted = useMounted();
   const [picture, setPicture] = useState<PickedPicture | null>(null);
-  const [saving, setSaving] = useState(false);
+  const saving = useSingleFlight();
   const [failures, setFailures] = useState<Checks<K>>(noFailures);
 
   /** A cancelled pick keeps whatever was picked before. */
@@ -63,19 +64,18 @@ export function useSaveForm<K extends string>(noFailures: Checks<K>) {
    * Shows every failed check under its field; when all pass, sends one save at a time, shows its
    * message and closes the form with true on a save. Every other outcome keeps the form as it is.
    */
-  async function submit(checks: Checks<K>, send: () => Promise<SaveOutcome>) {
-    if (saving) return;
-    setFailures(checks);
-    if (!Object.values(checks).every((message) => message === null)) return;
-    setSaving(true);
-    const outcome = await send();
-    if (!mounted()) return;
-    show(outcome.message);
-    if (outcome.kind === 'saved') stack.close(true);
-    setSaving(false);
+  function submit(checks: Checks<K>, send: () => Promise<SaveOutcome>) {
+    return saving.run(async () => {
+      setFailures(checks);
+      if (!Object.values(checks).every((message) => message === null)) return;
+      const outcome = await send();
+      if (!mounted()) return;
+      show(outcome.message);
+      if (outcome.kind === 'saved') stack.close(true);
+    });
   }
 
-  return { stack, picture, saving, failures, _pickImage, submit };
+  return { stack, picture, saving: saving.busy, failures, _pickImage, submit };
 }
 
 const styles = StyleSheet.create({

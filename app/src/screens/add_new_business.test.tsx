@@ -3,6 +3,7 @@ import React from 'react';
 
 import { multipartParts, textParts } from '../../test/multipart';
 import { openOverPlainScreen } from '../../test/opener';
+import { pressTwiceInOneFrame } from '../../test/press';
 import { installRealFetch } from '../../test/realFetch';
 import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
 import { setBackendBaseUrlForTests } from '../backend/base';
@@ -62,6 +63,15 @@ async function fillIn(
 const createButton = () => screen.getByRole('button', { name: 'Create Business' });
 
 describe('AddNewBusiness', () => {
+  it('sends one save for two presses that land in one frame', async () => {
+    server.reply({ json: { status: 'success', message: 'Business saved' }, delay: 50 });
+    const results = await openForm();
+    await fillIn();
+    await pressTwiceInOneFrame(createButton());
+    await waitFor(() => expect(results).toEqual([true]));
+    expect(server.requests).toHaveLength(1);
+  });
+
   it('shows every check message on an untouched form and sends nothing', async () => {
     await openForm();
     await fireEvent.press(createButton());

@@ -3,6 +3,7 @@ import React from 'react';
 
 import { multipartParts, textParts } from '../../test/multipart';
 import { openOverPlainScreen } from '../../test/opener';
+import { pressTwiceInOneFrame } from '../../test/press';
 import { installRealFetch } from '../../test/realFetch';
 import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
 import { setBackendBaseUrlForTests } from '../backend/base';
@@ -52,6 +53,15 @@ async function fillIn(price = '500') {
 }
 
 describe('AddProductScreen', () => {
+  it('sends one save for two presses that land in one frame', async () => {
+    server.reply({ json: { status: 'success', message: 'Product saved' }, delay: 50 });
+    const results = await openForm();
+    await fillIn();
+    await pressTwiceInOneFrame(addButton());
+    await waitFor(() => expect(results).toEqual([true]));
+    expect(server.requests).toHaveLength(1);
+  });
+
   it('works out the payout at every change of the price', async () => {
     await openForm();
     expect(field('Vendor Payout (95%)')).toHaveProp('editable', false);

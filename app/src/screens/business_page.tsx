@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -20,7 +20,7 @@ import type { BusinessProductEntry } from '../backend/api';
 import { Glyph } from '../components/Glyph';
 import { QuietBackAction, quietIcon } from '../components/quietIcon';
 import { useMounted } from '../hooks/useMounted';
-import { useReplyGate } from '../hooks/replyGate';
+import { useBackendLoad } from '../hooks/useBackendLoad';
 import { formatWholeNaira } from '../lib/money';
 import {
   BRAND,
@@ -51,28 +51,23 @@ const LOGO_SIZE = 100;
 export function BusinessPage({ businessName, logoUrl, email, businessId }: BusinessPageProps) {
   const stack = useStack();
   const mounted = useMounted();
-  const gate = useReplyGate();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const [search, setSearch] = useState('');
-  const [products, setProducts] = useState<BusinessProductEntry[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  // The loading look is only for the first load: later loads replace the grid in place.
-  const fetchProducts = useCallback(async () => {
-    const ticket = gate.ticket();
-    const outcome = await fetchBusinessProducts(businessId);
-    if (!mounted()) return;
-    if (outcome.kind === 'products' && gate.admit(ticket)) setProducts(outcome.products);
-    setLoading(false);
-  }, [businessId, gate, mounted]);
-
-  useEffect(() => {
-    const firstLoad = async () => {
-      await fetchProducts();
-    };
-    void firstLoad();
-  }, [fetchProducts]);
+  // The loading look is only for the first load: later loads replace the grid in place. A failed
+  // load keeps the grid.
+  const {
+    data: products,
+    loading,
+    update: fetchProducts,
+  } = useBackendLoad<BusinessProductEntry[]>(
+    async () => {
+      const outcome = await fetchBusinessProducts(businessId);
+      return outcome.kind === 'products' ? { value: outcome.products } : null;
+    },
+    [],
+    { key: businessId },
+  );
 
   async function _addProduct() {
     const result = await stack.open('AddProduct', { businessId, businessName, email });

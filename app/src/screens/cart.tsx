@@ -1,11 +1,11 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { cartItemImageAddress, fetchCartItems, type CartItem } from '../backend';
 import { Glyph } from '../components/Glyph';
 import { NetworkPicture } from '../components/NetworkPicture';
-import { useMounted } from '../hooks/useMounted';
+import { useBackendLoad } from '../hooks/useBackendLoad';
 import { formatMoney } from '../lib/money';
 import {
   BRAND,
@@ -32,19 +32,15 @@ function quantityLine(item: CartItem): string {
 
 /** The customer's cart: its items with their line totals, the total and the checkout button. */
 export function CartTab({ email }: { email: string }) {
-  const [items, setItems] = useState<CartItem[]>([]);
-  const [loading, setLoading] = useState(true);
-  const mounted = useMounted();
-
-  useEffect(() => {
-    const _fetchCartItems = async () => {
+  // Any failure shows an empty cart.
+  const { data: items, loading } = useBackendLoad<CartItem[]>(
+    async function _fetchCartItems() {
       const outcome = await fetchCartItems(email);
-      if (!mounted()) return;
-      setItems(outcome.kind === 'items' ? outcome.items : []);
-      setLoading(false);
-    };
-    void _fetchCartItems();
-  }, [email, mounted]);
+      return { value: outcome.kind === 'items' ? outcome.items : [] };
+    },
+    [],
+    { key: email },
+  );
 
   let body: React.ReactNode;
   if (loading) {

@@ -1,19 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import React, {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type FC,
-  type ReactElement,
-} from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import {
-  Animated,
   AppState,
-  Easing,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -22,34 +10,32 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { FC } from 'react';
 import type { SvgProps } from 'react-native-svg';
 
 import DashboardIcon from '../../assets/images/dashboard.svg';
 import HelpIcon from '../../assets/images/help.svg';
-import HomeIcon from '../../assets/images/home.svg';
 import LogoutIcon from '../../assets/images/logout.svg';
 import NotificationIcon from '../../assets/images/notification.svg';
 import ProfileIcon from '../../assets/images/profile.svg';
 import SalesIcon from '../../assets/images/sales.svg';
-import SettingsIcon from '../../assets/images/settings.svg';
 import VendingIcon from '../../assets/images/vending.svg';
 import WalletIcon from '../../assets/images/wallet.svg';
 import { fetchActiveBusinessCount, fetchCartCount } from '../backend';
-import { useReplyGate } from '../hooks/replyGate';
+import { BAR_HEIGHT, BAR_MARGIN, HomeNavBar } from '../components/HomeNavBar';
+import { PRODUCT_TABS, ProductChips } from '../components/ProductChips';
 import { Shimmer } from '../components/Shimmer';
-import { useMounted } from '../hooks/useMounted';
-import type { Profile } from '../lib/profile';
+import { useBackendLoad } from '../hooks/useBackendLoad';
 import { useSignOut } from '../hooks/useSignOut';
+import type { Profile } from '../lib/profile';
+import { roleTabs, type HomePageName } from '../navigation/roleTabs';
 import {
   BLACK,
   BRAND,
-  FONT_FAMILY,
   FONT_FAMILY_BOLD,
   GREY,
   LIGHT_GREY,
-  LIGHT_ORANGE,
   NEAR_BLACK,
-  RED,
   WHITE,
 } from '../theme/theme';
 import { CartTab } from './cart';
@@ -75,131 +61,53 @@ export function useEnclosingHomePage(): HomePageHandle | null {
 
 // ---- Role-based navigation ----
 
-export const CART_POLL_MS = 2000;
-const BADGE_MS = 300;
-const easeOutBack = Easing.bezier(0.175, 0.885, 0.32, 1.275);
+const CART_POLL_MS = 2000;
 
-interface NavItem {
-  label: string;
-  Icon: FC<SvgProps>;
-  showBadge: boolean;
-  badgeCount: number;
-}
-
-function _navItem(
-  Icon: FC<SvgProps>,
-  label: string,
-  { showBadge = false, badgeCount = 0 }: { showBadge?: boolean; badgeCount?: number } = {},
-): NavItem {
-  return { label, Icon, showBadge, badgeCount };
-}
-
-/** The role's pages and bar items, in bar order; the role is compared exactly. */
-export function _setupRoleBasedNavigation(
-  { fullName, email, role, referralCode }: Profile,
-  cartCount: number,
-): { pages: ReactElement[]; navItems: NavItem[] } {
-  const home = <HomeTab key="home" fullName={fullName} email={email} role={role} />;
-  const settings = <SettingsTab key="settings" fullName={fullName} email={email} role={role} />;
-  if (role === 'vendor') {
-    return {
-      pages: [
-        home,
-        <SalesTab key="sales" />,
-        <VendingTab key="vending" email={email} />,
-        <RewardsTab key="rewards" referralCode={referralCode} />,
-        settings,
-      ],
-      navItems: [
-        _navItem(HomeIcon, 'Home'),
-        _navItem(SalesIcon, 'Sales'),
-        _navItem(VendingIcon, 'Vending'),
-        _navItem(WalletIcon, 'Rewards'),
-        _navItem(SettingsIcon, 'Settings'),
-      ],
-    };
-  }
-  if (role === 'customer') {
-    return {
-      pages: [
-        home,
-        <CartTab key="cart" email={email} />,
-        <RewardsTab key="rewards" referralCode={referralCode} />,
-        settings,
-      ],
-      navItems: [
-        _navItem(HomeIcon, 'Home'),
-        _navItem(SalesIcon, 'Cart', { showBadge: true, badgeCount: cartCount }),
-        _navItem(WalletIcon, 'Rewards'),
-        _navItem(SettingsIcon, 'Settings'),
-      ],
-    };
-  }
-  if (role === 'rider') {
-    return {
-      pages: [home, <SalesTab key="sales" />, settings],
-      navItems: [
-        _navItem(HomeIcon, 'Home'),
-        _navItem(SalesIcon, 'Deliveries'),
-        _navItem(SettingsIcon, 'Settings'),
-      ],
-    };
-  }
-  return {
-    pages: [home, settings],
-    navItems: [_navItem(HomeIcon, 'Home'), _navItem(ProfileIcon, 'Profile')],
+/** The role's pages and bar items, in bar order (see navigation/roleTabs). */
+function _setupRoleBasedNavigation({ fullName, email, role, referralCode }: Profile) {
+  const tabs = roleTabs(role);
+  const pageFor = (page: HomePageName) => {
+    switch (page) {
+      case 'home':
+        return <HomeTab key="home" fullName={fullName} email={email} role={role} />;
+      case 'sales':
+        return <SalesTab key="sales" />;
+      case 'vending':
+        return <VendingTab key="vending" email={email} />;
+      case 'cart':
+        return <CartTab key="cart" email={email} />;
+      case 'rewards':
+        return <RewardsTab key="rewards" referralCode={referralCode} />;
+      case 'settings':
+        return <SettingsTab key="settings" fullName={fullName} email={email} role={role} />;
+    }
   };
+  return { pages: tabs.map((tab) => pageFor(tab.page)), tabs };
 }
 
 /** The signed-in shell: the role's pages above a floating bottom bar, with the customer's cart badge. */
 export function MyHomePage({ fullName, email, role, referralCode }: Profile) {
   const [selectedIndex, setSelectedIndex] = useState(0);
-  const [cartCount, setCartCount] = useState(0);
-  const appliedCount = useRef(0);
-  const gate = useReplyGate();
   const insets = useSafeAreaInsets();
 
-  // _badgeController runs 0 → 1; _badgeAnimation maps it through ease-out-back onto 1.0 → 1.3.
-  const [badgeController] = useState(() => new Animated.Value(0));
-  const badgeAnimation = useMemo(
-    () => badgeController.interpolate({ inputRange: [0, 1], outputRange: [1, 1.3] }),
-    [badgeController],
+  // An older count that arrives after a newer one has been shown is dropped; a failure or a
+  // reply that is not a success keeps the count.
+  const { data: cartCount, update: _fetchCartCount } = useBackendLoad(
+    async () => {
+      const outcome = await fetchCartCount(email);
+      return outcome.kind === 'count' ? { value: outcome.count } : null;
+    },
+    0,
+    { auto: false },
   );
-
-  const runBadge = useCallback(() => {
-    badgeController.stopAnimation();
-    badgeController.setValue(0);
-    // On the JS thread: a tiny view for 300 ms, and the same timing on the phone and the web.
-    Animated.timing(badgeController, {
-      toValue: 1,
-      duration: BADGE_MS,
-      easing: easeOutBack,
-      useNativeDriver: false,
-    }).start();
-  }, [badgeController]);
-
-  const _fetchCartCount = useCallback(async () => {
-    const ticket = gate.ticket();
-    const outcome = await fetchCartCount(email);
-    // An older count that arrives after a newer one has been shown is dropped.
-    if (outcome.kind !== 'count' || !gate.admit(ticket)) return;
-    if (outcome.count !== appliedCount.current) runBadge();
-    appliedCount.current = outcome.count;
-    setCartCount(outcome.count);
-  }, [gate, email, runBadge]);
-
-  const fetchRef = useRef(_fetchCartCount);
-  useEffect(() => {
-    fetchRef.current = _fetchCartCount;
-  }, [_fetchCartCount]);
 
   useEffect(() => {
     if (role !== 'customer') return;
     let timer: ReturnType<typeof setInterval> | null = null;
     const resume = () => {
       if (timer !== null) return;
-      void fetchRef.current();
-      timer = setInterval(() => void fetchRef.current(), CART_POLL_MS);
+      void _fetchCartCount();
+      timer = setInterval(() => void _fetchCartCount(), CART_POLL_MS);
     };
     const pause = () => {
       if (timer === null) return;
@@ -216,19 +124,14 @@ export function MyHomePage({ fullName, email, role, referralCode }: Profile) {
       subscription.remove();
       pause();
     };
-  }, [role]);
-
-  useEffect(() => () => badgeController.stopAnimation(), [badgeController]);
+  }, [role, _fetchCartCount]);
 
   const handle = useMemo<HomePageHandle>(
-    () => ({ _fetchCartCount: () => void fetchRef.current() }),
-    [],
+    () => ({ _fetchCartCount: () => void _fetchCartCount() }),
+    [_fetchCartCount],
   );
 
-  const { pages, navItems } = _setupRoleBasedNavigation(
-    { fullName, email, role, referralCode },
-    cartCount,
-  );
+  const { pages, tabs } = _setupRoleBasedNavigation({ fullName, email, role, referralCode });
 
   const barBottom = insets.bottom + BAR_MARGIN;
 
@@ -248,72 +151,19 @@ export function MyHomePage({ fullName, email, role, referralCode }: Profile) {
             {pages[selectedIndex]}
           </View>
         </SafeAreaView>
-        <View
-          style={[styles.bar, { bottom: barBottom }]}
-          accessibilityRole="tablist"
-          testID="navigation-bar"
-        >
-          {navItems.map((item, index) => (
-            <NavBarItem
-              key={item.label}
-              item={item}
-              selected={index === selectedIndex}
-              badgeScale={badgeAnimation}
-              onPress={() => setSelectedIndex(index)}
-            />
-          ))}
-        </View>
+        <HomeNavBar
+          tabs={tabs}
+          selectedIndex={selectedIndex}
+          badgeCount={cartCount}
+          bottom={barBottom}
+          onSelect={setSelectedIndex}
+        />
       </View>
     </HomePageContext.Provider>
   );
 }
 
-const BAR_HEIGHT = 64;
-const BAR_MARGIN = 12;
-
-function NavBarItem({
-  item,
-  selected,
-  badgeScale,
-  onPress,
-}: {
-  item: NavItem;
-  selected: boolean;
-  badgeScale: Animated.AnimatedInterpolation<number>;
-  onPress: () => void;
-}) {
-  const { Icon, label } = item;
-  const size = selected ? 26 : 22;
-  const colour = selected ? BRAND : GREY;
-  const badge = item.showBadge && item.badgeCount > 0;
-  return (
-    <Pressable
-      style={styles.item}
-      onPress={onPress}
-      android_ripple={null}
-      accessibilityRole="tab"
-      accessibilityState={{ selected }}
-      aria-selected={selected}
-    >
-      <View>
-        <Icon width={size} height={size} color={colour} />
-        {badge ? (
-          <Animated.View
-            testID="cart-badge"
-            style={[styles.badge, selected ? null : { transform: [{ scale: badgeScale }] }]}
-          >
-            <Text style={styles.badgeText}>{String(item.badgeCount)}</Text>
-          </Animated.View>
-        ) : null}
-      </View>
-      <Text style={[styles.itemLabel, { color: colour }]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 // ---- Home tab ----
-
-const PRODUCT_TABS = ['All Products', 'Newest', 'Oldest', 'Location', 'Stores', 'Categories'];
 
 const VENDOR_MENU: { title: string; Icon: FC<SvgProps> }[] = [
   { title: 'Dashboard', Icon: DashboardIcon },
@@ -324,8 +174,6 @@ const VENDOR_MENU: { title: string; Icon: FC<SvgProps> }[] = [
   { title: 'My Profile', Icon: ProfileIcon },
 ];
 
-const CHIP_MS = 250;
-
 export interface HomeTabProps {
   fullName: string;
   email: string;
@@ -334,25 +182,19 @@ export interface HomeTabProps {
 
 /** The first page of every role: greeting, balance, and the customer's shop or the vendor's dashboard. */
 export function HomeTab({ fullName, email, role }: HomeTabProps) {
-  const [activeBusinessCount, setActiveBusinessCount] = useState(0);
-  const [isLoadingCount, setIsLoadingCount] = useState(true);
   const [selectedTab, setSelectedTab] = useState(PRODUCT_TABS[0]);
-  const mounted = useMounted();
   const homePage = useEnclosingHomePage();
   const signOut = useSignOut();
 
-  useEffect(() => {
-    if (role !== 'vendor') return;
-    const fetchActiveBusinesses = async () => {
+  // The vendor's count is asked for once per creation of the tab; a failure keeps it at 0.
+  const { data: activeBusinessCount, loading: isLoadingCount } = useBackendLoad(
+    async function fetchActiveBusinesses() {
       const outcome = await fetchActiveBusinessCount(email);
-      if (!mounted()) return;
-      if (outcome.kind === 'count') setActiveBusinessCount(outcome.count);
-      setIsLoadingCount(false);
-    };
-    void fetchActiveBusinesses();
-    // The count is asked for once per creation of the tab.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+      return outcome.kind === 'count' ? { value: outcome.count } : null;
+    },
+    0,
+    { auto: role === 'vendor' },
+  );
 
   const onCartChanged = useCallback(() => homePage?._fetchCartCount(), [homePage]);
 
@@ -389,24 +231,7 @@ export function HomeTab({ fullName, email, role }: HomeTabProps) {
         </View>
       </View>
       {role === 'customer' ? (
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          accessibilityRole="tablist"
-          style={styles.chipStrip}
-          contentContainerStyle={styles.chipStripContent}
-        >
-          {PRODUCT_TABS.map((label) => (
-            <ProductChip
-              key={label}
-              label={label}
-              selected={label === selectedTab}
-              onPress={() => {
-                if (label !== selectedTab) setSelectedTab(label);
-              }}
-            />
-          ))}
-        </ScrollView>
+        <ProductChips selected={selectedTab} onSelect={setSelectedTab} />
       ) : null}
       {role === 'customer' ? (
         <ProductsList email={email} tabValue={selectedTab} onCartChanged={onCartChanged} />
@@ -446,78 +271,9 @@ export function HomeTab({ fullName, email, role }: HomeTabProps) {
   );
 }
 
-function ProductChip({
-  label,
-  selected,
-  onPress,
-}: {
-  label: string;
-  selected: boolean;
-  onPress: () => void;
-}) {
-  const [look] = useState(() => new Animated.Value(selected ? 1 : 0));
-  useEffect(() => {
-    const change = Animated.timing(look, {
-      toValue: selected ? 1 : 0,
-      duration: CHIP_MS,
-      useNativeDriver: false,
-    });
-    change.start();
-    return () => change.stop();
-  }, [look, selected]);
-  const backgroundColor = look.interpolate({
-    inputRange: [0, 1],
-    outputRange: [LIGHT_GREY, LIGHT_ORANGE],
-  });
-  const borderColor = look.interpolate({ inputRange: [0, 1], outputRange: [LIGHT_GREY, BRAND] });
-  const color = look.interpolate({ inputRange: [0, 1], outputRange: [NEAR_BLACK, WHITE] });
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="tab"
-      accessibilityState={{ selected }}
-      aria-selected={selected}
-    >
-      <Animated.View style={[styles.chip, { backgroundColor, borderColor }]}>
-        <Animated.Text style={[styles.chipText, { color }]}>{label}</Animated.Text>
-      </Animated.View>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BLACK },
   fill: { flex: 1 },
-  bar: {
-    position: 'absolute',
-    left: 16,
-    right: 16,
-    height: BAR_HEIGHT,
-    borderRadius: BAR_HEIGHT / 2,
-    backgroundColor: WHITE,
-    flexDirection: 'row',
-    alignItems: 'center',
-    shadowColor: BLACK,
-    shadowOpacity: 0.2,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 8,
-  },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  itemLabel: { fontSize: 11, marginTop: 2 },
-  badge: {
-    position: 'absolute',
-    top: -6,
-    right: -10,
-    minWidth: 18,
-    height: 18,
-    paddingHorizontal: 4,
-    borderRadius: 9,
-    backgroundColor: RED,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeText: { color: WHITE, fontSize: 10, fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' },
   tabTop: { paddingHorizontal: 16, paddingTop: 12 },
   header: { flexDirection: 'row', alignItems: 'center' },
   greeting: {
@@ -537,10 +293,6 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     marginTop: 6,
   },
-  chipStrip: { flexGrow: 0, marginTop: 16, marginBottom: 8 },
-  chipStripContent: { paddingHorizontal: 16, gap: 8 },
-  chip: { borderRadius: 20, borderWidth: 1, paddingHorizontal: 16, paddingVertical: 8 },
-  chipText: { fontSize: 13, fontFamily: FONT_FAMILY },
   vendorContent: { padding: 16, gap: 16 },
   statsRow: { flexDirection: 'row', gap: 12 },
   statCard: { flex: 1, backgroundColor: WHITE, borderRadius: 14, padding: 16, gap: 8 },

@@ -9,6 +9,7 @@ import {
 } from '../../test/recordingServer';
 import { Opener } from '../../test/opener';
 import { renderScreen } from '../../test/render';
+import { pressTwiceInOneFrame } from '../../test/press';
 import { setBackendBaseUrlForTests } from '../backend/base';
 import { BRAND } from '../theme/theme';
 import { stackDepth } from '../navigation/stack';
@@ -68,6 +69,21 @@ async function typeCredentials(username: string, password: string) {
 }
 
 const loginButton = () => screen.getByRole('button', { name: 'Login' });
+
+describe('LoginScreen sending', () => {
+  it('signs in once for two presses that land in one frame', async () => {
+    server.reply({
+      status: 200,
+      json: { success: true, email: 'a@x.ng', fullname: 'A', role: 'vendor', referral_code: 'R' },
+      delay: 50,
+    });
+    await renderScreen(<LoginScreen />);
+    await typeCredentials('ada', 'secret');
+    await pressTwiceInOneFrame(loginButton());
+    await screen.findByText('Home: A|a@x.ng|vendor|R');
+    expect(server.requests).toHaveLength(1);
+  });
+});
 
 describe('LoginScreen password sign-in', () => {
   it.each([

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -13,6 +13,7 @@ import { FilledField } from '../components/FilledField';
 import { PillButton } from '../components/PillButton';
 import { quietIcon } from '../components/quietIcon';
 import { useMounted } from '../hooks/useMounted';
+import { useSingleFlight } from '../hooks/useSingleFlight';
 import { Preferences } from '../main/preferences';
 import { readProfile, storeSignIn, type Profile } from '../lib/profile';
 import { BRAND, BRAND_RIPPLE, FONT_FAMILY_BOLD, GREY, NEAR_BLACK, WHITE } from '../theme/theme';
@@ -41,13 +42,11 @@ export function LoginScreen() {
 
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [loading, setLoading] = useState(false);
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [biometricsAvailable, setBiometricsAvailable] = useState(false);
   const [hasStoredSignIn, setHasStoredSignIn] = useState(false);
   const [rememberMe, setRememberMe] = useState(false);
-  // The button's disabled look follows a redraw; this holds off a second tap before it lands.
-  const signingIn = useRef(false);
+  const signingIn = useSingleFlight();
 
   const _showSnackBar = useCallback((text: string) => show(text, { color: BRAND }), [show]);
 
@@ -92,39 +91,34 @@ export function LoginScreen() {
     void _autoLogin();
   }, [mounted, _navigateToHome]);
 
-  const _login = async () => {
-    if (signingIn.current) return;
-    if (username === '' || password === '') {
-      _showSnackBar('Please fill all fields');
-      return;
-    }
-    signingIn.current = true;
-    setLoading(true);
-    try {
-      const outcome = await signIn(username.trim(), password.trim());
-      if (!mounted()) return;
-      switch (outcome.kind) {
-        case 'signedIn': {
-          const prefs = await Preferences.open();
-          await storeSignIn(prefs, outcome.profile, rememberMe);
-          if (mounted()) _navigateToHome(outcome.profile);
-          break;
-        }
-        case 'refused':
-          _showSnackBar(outcome.message);
-          break;
-        case 'failed':
-          _showSnackBar('Network error. Please try again.');
-          break;
+  const _login = () =>
+    signingIn.run(async () => {
+      if (username === '' || password === '') {
+        _showSnackBar('Please fill all fields');
+        return;
       }
-    } catch (error) {
-      debugLog(`Login error: ${errorText(error)}`);
-      if (mounted()) _showSnackBar('Network error. Please try again.');
-    } finally {
-      signingIn.current = false;
-      if (mounted()) setLoading(false);
-    }
-  };
+      try {
+        const outcome = await signIn(username.trim(), password.trim());
+        if (!mounted()) return;
+        switch (outcome.kind) {
+          case 'signedIn': {
+            const prefs = await Preferences.open();
+            await storeSignIn(prefs, outcome.profile, rememberMe);
+            if (mounted()) _navigateToHome(outcome.profile);
+            break;
+          }
+          case 'refused':
+            _showSnackBar(outcome.message);
+            break;
+          case 'failed':
+            _showSnackBar('Network error. Please try again.');
+            break;
+        }
+      } catch (error) {
+        debugLog(`Login error: ${errorText(error)}`);
+        if (mounted()) _showSnackBar('Network error. Please try again.');
+      }
+    });
 
   const _authenticateWithBiometrics = async () => {
     try {
@@ -202,7 +196,7 @@ export function LoginScreen() {
 
           <PillButton
             label="Login"
-            loading={loading}
+            loading={signingIn.busy}
             onPress={() => {
               void _login();
             }}

@@ -8,6 +8,7 @@ import {
   type ScriptedReply,
 } from '../../test/recordingServer';
 import { renderScreen } from '../../test/render';
+import { pressTwiceInOneFrame } from '../../test/press';
 import { setBackendBaseUrlForTests } from '../backend/base';
 import { BRAND } from '../theme/theme';
 import { stackDepth, systemBack } from '../navigation/stack';
@@ -51,6 +52,17 @@ async function typePasswords(password: string, confirmation: string) {
 }
 
 const signUp = () => fireEvent.press(screen.getByRole('button', { name: 'Sign Up' }));
+
+describe('PasswordScreen sending', () => {
+  it('registers once for two presses that land in one frame', async () => {
+    server.reply({ status: 200, json: { success: true, referral_code: 'KOLA42' }, delay: 50 });
+    await renderScreen(<PasswordScreen {...details} />);
+    await typePasswords('secret', 'secret');
+    await pressTwiceInOneFrame(screen.getByRole('button', { name: 'Sign Up' }));
+    await screen.findByText(/^Home:/);
+    expect(server.requests).toHaveLength(1);
+  });
+});
 
 describe('PasswordScreen checks', () => {
   it.each([

@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -8,6 +8,7 @@ import { useBottomMessage } from '../components/BottomMessage';
 import { FilledField } from '../components/FilledField';
 import { PillButton } from '../components/PillButton';
 import { useMounted } from '../hooks/useMounted';
+import { useSingleFlight } from '../hooks/useSingleFlight';
 import { Preferences } from '../main/preferences';
 import { storeRegistration, type Profile } from '../lib/profile';
 import { BRAND, NEAR_BLACK } from '../theme/theme';
@@ -51,54 +52,51 @@ export function PasswordScreen({
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
   // A second tap while a registration is under way would create the account twice.
-  const registering = useRef(false);
+  const registering = useSingleFlight();
 
-  const _register = async () => {
-    if (registering.current) return;
-    if (password === '' || confirmPassword === '') {
-      show('Please fill in both password fields to complete Account Creation.', { color: BRAND });
-      return;
-    }
-    if (password !== confirmPassword) {
-      show('Passwords do not match', { color: BRAND });
-      return;
-    }
-    registering.current = true;
-    try {
-      const outcome = await register({
-        username,
-        email,
-        fullname: fullName,
-        password,
-        confirm_password: confirmPassword,
-        role,
-        phone,
-        referred_by: referredBy ?? '',
-      });
-      if (!mounted()) return;
-      switch (outcome.kind) {
-        case 'registered': {
-          const profile: Profile = { fullName, email, role, referralCode: outcome.referralCode };
-          await storeRegistration(await Preferences.open(), username, profile);
-          if (mounted()) stack.replace('Home', profile);
-          break;
-        }
-        case 'serverError':
-          show('Server error. Please try again later.');
-          break;
-        case 'refused':
-          show(outcome.message);
-          break;
-        case 'failed':
-          show(`Error: ${outcome.error}`);
-          break;
+  const _register = () =>
+    registering.run(async () => {
+      if (password === '' || confirmPassword === '') {
+        show('Please fill in both password fields to complete Account Creation.', { color: BRAND });
+        return;
       }
-    } catch (error) {
-      if (mounted()) show(`Error: ${errorText(error)}`);
-    } finally {
-      registering.current = false;
-    }
-  };
+      if (password !== confirmPassword) {
+        show('Passwords do not match', { color: BRAND });
+        return;
+      }
+      try {
+        const outcome = await register({
+          username,
+          email,
+          fullname: fullName,
+          password,
+          confirm_password: confirmPassword,
+          role,
+          phone,
+          referred_by: referredBy ?? '',
+        });
+        if (!mounted()) return;
+        switch (outcome.kind) {
+          case 'registered': {
+            const profile: Profile = { fullName, email, role, referralCode: outcome.referralCode };
+            await storeRegistration(await Preferences.open(), username, profile);
+            if (mounted()) stack.replace('Home', profile);
+            break;
+          }
+          case 'serverError':
+            show('Server error. Please try again later.');
+            break;
+          case 'refused':
+            show(outcome.message);
+            break;
+          case 'failed':
+            show(`Error: ${outcome.error}`);
+            break;
+        }
+      } catch (error) {
+        if (mounted()) show(`Error: ${errorText(error)}`);
+      }
+    });
 
   return (
     <SignUpStepPage title="Set Password">

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useMemo } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -18,7 +18,7 @@ import type { Product } from '../backend/product';
 import { useBottomMessage } from '../components/BottomMessage';
 import { Glyph, type GlyphName } from '../components/Glyph';
 import { NetworkPicture } from '../components/NetworkPicture';
-import { useReplyGate } from '../hooks/replyGate';
+import { useBackendLoad } from '../hooks/useBackendLoad';
 import { useMounted } from '../hooks/useMounted';
 import { formatPrice } from '../lib/money';
 import {
@@ -104,32 +104,19 @@ type Row = { key: string; cells: Product[] };
 
 /** The customer's shop window: the product grid of the selected tab, or its placeholder rows. */
 export function ProductsList({ email, tabValue, onCartChanged }: ProductsListProps) {
-  const [products, setProducts] = useState<Product[]>([]);
-  const [loading, setLoading] = useState(true);
-  const gate = useReplyGate();
   const mounted = useMounted();
   const show = useBottomMessage();
-  const currentTab = useRef(tabValue);
 
-  // A new tab value shows the spinner from its first drawing; the effect below sends the request.
-  const [requestedTab, setRequestedTab] = useState(tabValue);
-  if (requestedTab !== tabValue) {
-    setRequestedTab(tabValue);
-    setLoading(true);
-  }
-
-  useEffect(() => {
-    currentTab.current = tabValue;
-    const fetchProducts = async () => {
-      const ticket = gate.ticket();
+  // A new tab value shows the spinner from its first drawing, and a reply for a tab the user has
+  // already left never replaces what the current one shows. A failed load keeps the grid.
+  const { data: products, loading } = useBackendLoad<Product[]>(
+    async function fetchProducts() {
       const outcome = await fetchShopProducts(tabValue);
-      // A reply for a tab the user has already left must not replace what the current one shows.
-      if (tabValue !== currentTab.current || !gate.admit(ticket)) return;
-      if (outcome.kind === 'products') setProducts(outcome.products);
-      setLoading(false);
-    };
-    void fetchProducts();
-  }, [tabValue, gate]);
+      return outcome.kind === 'products' ? { value: outcome.products } : null;
+    },
+    [],
+    { key: tabValue },
+  );
 
   const addToCart = useCallback(
     async (productId: string) => {

@@ -1,12 +1,12 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { fetchCoins } from '../backend';
 import { useBottomMessage } from '../components/BottomMessage';
-import { useMounted } from '../hooks/useMounted';
+import { useBackendLoad } from '../hooks/useBackendLoad';
 import {
   BLACK,
   BRAND,
@@ -27,21 +27,13 @@ const PICTURE_HEIGHT = 260;
 
 /** The user's referral code, which can be copied, and the reward-coin balance. */
 export function RewardsTab({ referralCode }: { referralCode: string }) {
-  const [coinBalance, setCoinBalance] = useState<number | null>(null);
-  const [isLoadingCoins, setIsLoadingCoins] = useState(true);
-  const mounted = useMounted();
   const show = useBottomMessage();
 
   // Asked once, when the tab is created; the home page creates the tab afresh each time it is chosen.
-  useEffect(() => {
-    void (async () => {
-      const { coins } = await fetchCoins(referralCode);
-      if (!mounted()) return;
-      setCoinBalance(coins);
-      setIsLoadingCoins(false);
-    })();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const { data: coinBalance, loading: isLoadingCoins } = useBackendLoad<number | null>(
+    async () => ({ value: (await fetchCoins(referralCode)).coins }),
+    null,
+  );
 
   const copyReferralCode = () => {
     copyText(referralCode);

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -16,7 +16,7 @@ import { fetchBusinesses, isSvgAddress, logoAddress } from '../backend';
 import type { BusinessEntry } from '../backend/api';
 import { placeholderImageUrl } from '../backend/base';
 import { useMounted } from '../hooks/useMounted';
-import { useReplyGate } from '../hooks/replyGate';
+import { useBackendLoad } from '../hooks/useBackendLoad';
 import {
   BLACK,
   BRAND,
@@ -35,37 +35,21 @@ const LOGO_SIZE = 50;
 export function VendingTab({ email }: { email: string }) {
   const stack = useStack();
   const mounted = useMounted();
-  const gate = useReplyGate();
-  const [businesses, setBusinesses] = useState<BusinessEntry[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const _load = useCallback(async () => {
-    const ticket = gate.ticket();
-    const outcome = await fetchBusinesses(email);
-    if (!mounted()) return;
-    if (outcome.kind === 'businesses' && gate.admit(ticket)) setBusinesses(outcome.businesses);
-    setLoading(false);
-  }, [email, gate, mounted]);
-
-  const _fetchBusinesses = useCallback(async () => {
-    setLoading(true);
-    await _load();
-  }, [_load]);
-
-  // The state starts with the loading flag set, so the first load only sends the request.
-  useEffect(() => {
-    const firstLoad = async () => {
-      await _load();
-    };
-    void firstLoad();
-  }, [_load]);
-
-  async function _refresh() {
-    setRefreshing(true);
-    await _fetchBusinesses();
-    if (mounted()) setRefreshing(false);
-  }
+  // A failed load keeps the list that is shown.
+  const {
+    data: businesses,
+    loading,
+    refreshing,
+    reload: _fetchBusinesses,
+    refresh: _refresh,
+  } = useBackendLoad<BusinessEntry[]>(
+    async () => {
+      const outcome = await fetchBusinesses(email);
+      return outcome.kind === 'businesses' ? { value: outcome.businesses } : null;
+    },
+    [],
+    { key: email },
+  );
 
   async function _addNew() {
     const result = await stack.open('AddBusiness', { email });

@@ -1,0 +1,15 @@
+import { act, fireEvent } from '@testing-library/react-native';
+import type { TestInstance } from 'test-renderer';
+
+/**
+ * Presses an element twice in one frame: both presses run before React draws again, as two quick
+ * taps can on a phone, so a guard that lives in state (not yet redrawn) does not see the first.
+ * Inside one outer act, neither press's updates are drawn until both handlers have run.
+ */
+export async function pressTwiceInOneFrame(element: TestInstance): Promise<void> {
+  await act(async () => {
+    const first = fireEvent.press(element);
+    const second = fireEvent.press(element);
+    await Promise.all([first, second]);
+  });
+}
