@@ -1,14 +1,28 @@
 // Sign-in and registration: two form POSTs answered with "success" true on success.
 
 import { debugLog, errorText } from '../platform/debugLog';
-import type { RegisterOutcome, RegistrationFields, SignInOutcome } from './api';
 import { exchange, formPost } from './http';
 import { readEnvelope, successIsTrue, textMember, type LogSink, type Reply } from './reply';
+
+export type SignInOutcome =
+  /** "success" true and every profile member read as text (missing ones as ""). */
+  | { kind: 'signedIn'; profile: SignedInProfile }
+  /** "success" not true: the reply's "message", or "Invalid credentials". */
+  | { kind: 'refused'; message: string }
+  /** Transport failure, not JSON, not an object, a member of the wrong type. Logged "Login error: ". */
+  | { kind: 'failed'; error: string };
 
 function signInFailed(error: unknown, log: LogSink): SignInOutcome {
   const text = errorText(error);
   log(`Login error: ${text}`);
   return { kind: 'failed', error: text };
+}
+
+export interface SignedInProfile {
+  fullName: string;
+  email: string;
+  role: string;
+  referralCode: string;
 }
 
 /**
@@ -44,6 +58,15 @@ export function signIn(username: string, password: string): Promise<SignInOutcom
   );
 }
 
+export type RegisterOutcome =
+  | { kind: 'registered'; referralCode: string }
+  /** HTTP status other than 200; the body is not read. */
+  | { kind: 'serverError' }
+  /** "success" not true: the reply's "message", or "Registration failed". */
+  | { kind: 'refused'; message: string }
+  /** Any error, including a missing or non-text "referral_code" on success. */
+  | { kind: 'failed'; error: string };
+
 /** Only status 200 is read; on success "referral_code" must be text. Nothing is logged. */
 export function readRegister(reply: Reply): RegisterOutcome {
   if (reply.status !== 200) return { kind: 'serverError' };
@@ -58,6 +81,17 @@ export function readRegister(reply: Reply): RegisterOutcome {
   } catch (error) {
     return { kind: 'failed', error: errorText(error) };
   }
+}
+
+export interface RegistrationFields {
+  username: string;
+  email: string;
+  fullname: string;
+  password: string;
+  confirm_password: string;
+  role: string;
+  phone: string;
+  referred_by: string;
 }
 
 /** Every value is sent exactly as entered. */

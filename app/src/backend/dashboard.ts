@@ -1,7 +1,6 @@
 // The vendor's count of active businesses and the reward-coin balance of a referral code.
 
 import { debugLog, errorText } from '../platform/debugLog';
-import type { BusinessCountOutcome, CoinsOutcome } from './api';
 import { appendedValueAddress, exchange, formPost } from './http';
 import { JsonNumber, parseJson, textForm } from './json';
 import {
@@ -17,6 +16,11 @@ import {
 } from './reply';
 
 // ---- Active businesses ----
+
+export type BusinessCountOutcome =
+  | { kind: 'count'; count: number }
+  /** "success" not true (nothing logged) or an error (logged): keep the count. */
+  | { kind: 'none' };
 
 function countFailed(error: unknown, log: LogSink): BusinessCountOutcome {
   log(`Error fetching business count: ${errorText(error)}`);
@@ -46,6 +50,9 @@ export function fetchActiveBusinessCount(email: string): Promise<BusinessCountOu
 }
 
 // ---- Reward coins ----
+
+/** The coin balance: a whole number, 0 after any failure. */
+export type CoinsOutcome = { coins: number };
 
 function coinsFailed(error: unknown, log: LogSink): CoinsOutcome {
   log(`Error fetching coins: ${errorText(error)}`);

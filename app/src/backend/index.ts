@@ -1,12 +1,12 @@
 // The backend protocol: one call per endpoint, the readers behind them and the picture addresses.
-import { register, signIn } from './account';
-import type { BackendApi } from './api';
-import { fetchActiveBusinessCount, fetchCoins } from './dashboard';
-import { addToCart, fetchCartCount, fetchCartItems, fetchShopProducts } from './shopping';
-import { fetchBusinesses, fetchBusinessProducts, saveBusiness, saveProduct } from './stores';
-
-export * from './api';
+// Each call's outcome type lives beside it, in the module of its group of endpoints.
 export { signIn, register, readSignIn, readRegister } from './account';
+export type {
+  RegisterOutcome,
+  RegistrationFields,
+  SignInOutcome,
+  SignedInProfile,
+} from './account';
 export {
   fetchCartCount,
   fetchShopProducts,
@@ -17,6 +17,13 @@ export {
   readAddToCart,
   readCartItems,
 } from './shopping';
+export type {
+  AddToCartOutcome,
+  CartCountOutcome,
+  CartItem,
+  CartItemsOutcome,
+  ProductListOutcome,
+} from './shopping';
 export {
   fetchBusinesses,
   saveBusiness,
@@ -26,12 +33,22 @@ export {
   readBusinessProducts,
   readSave,
 } from './stores';
+export type {
+  BusinessEntry,
+  BusinessFields,
+  BusinessListOutcome,
+  BusinessProductEntry,
+  BusinessProductsOutcome,
+  ProductFields,
+  SaveOutcome,
+} from './stores';
 export {
   fetchActiveBusinessCount,
   fetchCoins,
   readActiveBusinessCount,
   readCoins,
 } from './dashboard';
+export type { BusinessCountOutcome, CoinsOutcome } from './dashboard';
 export {
   productImageAddress,
   cartItemImageAddress,
@@ -43,19 +60,3 @@ export { Product } from './product';
 export { readCreatedAt, sortOldestFirst } from './createdAt';
 export { backendBaseUrl, placeholderImageUrl, setBackendBaseUrlForTests } from './base';
 export type { Reply, LogSink } from './reply';
-
-/** Every call in one object, checked against its declared face. */
-export const backendApi = {
-  signIn,
-  register,
-  fetchCartCount,
-  fetchShopProducts,
-  addToCart,
-  fetchCartItems,
-  fetchBusinesses,
-  saveBusiness,
-  fetchBusinessProducts,
-  saveProduct,
-  fetchActiveBusinessCount,
-  fetchCoins,
-} satisfies BackendApi;

@@ -9,6 +9,7 @@ import {
   setBackendBaseUrlForTests,
 } from './index';
 import { parseJson } from './json';
+import { ReplyError } from './reply';
 
 afterEach(() => setBackendBaseUrlForTests('https://kola.test/'));
 
@@ -60,7 +61,7 @@ describe('picture addresses', () => {
 describe('Product.fromJson', () => {
   beforeEach(() => setBackendBaseUrlForTests('https://kola.test/'));
 
-  it('reads a decoded reply object and a plain object alike', () => {
+  it('reads a decoded reply object', () => {
     const json =
       '{"id":"7","name":"Rice","price":"1500","left":"3 left","imageUrl":"u/r.jpg","created_at":"2024-01-02"}';
     const expected = new Product(
@@ -72,11 +73,10 @@ describe('Product.fromJson', () => {
       '2024-01-02',
     );
     expect(Product.fromJson(parseJson(json))).toEqual(expected);
-    expect(Product.fromJson(JSON.parse(json))).toEqual(expected);
   });
 
   it('falls back to "product_name" and to empty texts', () => {
-    expect(Product.fromJson({ product_name: 'Beans', name: null, id: null })).toEqual(
+    expect(Product.fromJson(parseJson('{"product_name":"Beans","name":null,"id":null}'))).toEqual(
       new Product('', 'Beans', '', '', 'https://kola.test/', null),
     );
   });
@@ -90,6 +90,7 @@ describe('Product.fromJson', () => {
     ['a number product_name beside a text name', '{"name":"Rice","product_name":3}'],
     ['a product that is a list', '["Rice"]'],
   ])('throws on %s', (_, json) => {
-    expect(() => Product.fromJson(parseJson(json))).toThrow();
+    // The same error as every other reader of a reply, so a caller catches one kind.
+    expect(() => Product.fromJson(parseJson(json))).toThrow(ReplyError);
   });
 });

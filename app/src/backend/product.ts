@@ -1,7 +1,6 @@
-import { isJsonObject } from './json';
+import { isJsonObject, type JsonValue } from './json';
 import { productImageAddress } from './pictures';
-
-export { productImageAddress };
+import { ReplyError, textMember } from './reply';
 
 /** One product of the shop-wide list. Every member stays the server's text. */
 export class Product {
@@ -17,26 +16,12 @@ export class Product {
   ) {}
 
   /**
-   * Reads one product object (a decoded reply object, or a plain object); throws when a member
-   * is present and not null but not a JSON string.
+   * Reads one product object of a decoded reply; throws a ReplyError when it is not an object or
+   * a member is present and not null but not a JSON string.
    */
-  static fromJson(json: unknown): Product {
-    let member: (key: string) => unknown;
-    if (isJsonObject(json)) {
-      member = (key) => json.get(key);
-    } else if (typeof json === 'object' && json !== null && !Array.isArray(json)) {
-      const record = json as Record<string, unknown>;
-      member = (key) =>
-        Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
-    } else {
-      throw new TypeError('a product is not a JSON object');
-    }
-    const text = (key: string): string | null => {
-      const value = member(key);
-      if (value === undefined || value === null) return null;
-      if (typeof value !== 'string') throw new TypeError(`product member "${key}" is not text`);
-      return value;
-    };
+  static fromJson(json: JsonValue): Product {
+    if (!isJsonObject(json)) throw new ReplyError('a product is not a JSON object');
+    const text = (key: string): string | null => textMember(json, key);
     // Every key is checked, "product_name" too, even when "name" already gave the name.
     const id = text('id');
     const name = text('name');

@@ -2,13 +2,6 @@
 
 import { debugLog, errorText } from '../platform/debugLog';
 import { parseDecimal } from '../lib/money';
-import type {
-  AddToCartOutcome,
-  CartCountOutcome,
-  CartItem,
-  CartItemsOutcome,
-  ProductListOutcome,
-} from './api';
 import { sortOldestFirst } from './createdAt';
 import { appendedValueAddress, endpointAddress, exchange, jsonPost } from './http';
 import { JsonNumber, textForm, type JsonObject } from './json';
@@ -26,6 +19,14 @@ import {
 } from './reply';
 
 // ---- Cart count ----
+
+export type CartCountOutcome =
+  /** "status" was "success": the count read by the count rule (0 when not a whole number). */
+  | { kind: 'count'; count: number }
+  /** "status" not "success": nothing changes, nothing logged. */
+  | { kind: 'ignored' }
+  /** Logged "Error fetching cart count: ". */
+  | { kind: 'failed' };
 
 function cartCountFailed(error: unknown, log: LogSink): CartCountOutcome {
   log(`Error fetching cart count: ${errorText(error)}`);
@@ -52,6 +53,14 @@ export function fetchCartCount(email: string): Promise<CartCountOutcome> {
 }
 
 // ---- Product lists ----
+
+export type ProductListOutcome =
+  /** The products in display order ("Oldest" already sorted oldest first). */
+  | { kind: 'products'; products: Product[] }
+  /** Status not 200 or "status" not "success": keep what was shown. */
+  | { kind: 'unchanged' }
+  /** Logged "Error fetching products: ": keep what was shown. */
+  | { kind: 'failed' };
 
 function productsFailed(error: unknown, log: LogSink): ProductListOutcome {
   log(`Error fetching products: ${errorText(error)}`);
@@ -97,6 +106,13 @@ export function fetchShopProducts(
 
 // ---- Add to cart ----
 
+export type AddToCartOutcome =
+  | { kind: 'added' }
+  /** The reply's "message", or "Failed to add to cart". */
+  | { kind: 'refused'; message: string }
+  /** Shown as "Something went wrong". */
+  | { kind: 'failed' };
+
 /** The body is read first: not JSON is a failure even with status 200. */
 export function readAddToCart(reply: Reply): AddToCartOutcome {
   try {
@@ -123,6 +139,19 @@ export function addToCart(productId: string, email: string): Promise<AddToCartOu
 
 // ---- Cart items ----
 
+/** One cart item as the reply held it, with the members the cart reads. */
+export interface CartItem {
+  /** null when the item has no picture. */
+  productImage: string | null;
+  productName: string;
+  /** 1 when missing or null (or, the backend's slip, not a number). */
+  quantity: number;
+  /** The quantity as its text form, as the row shows it ("1" when missing). */
+  quantityText?: string;
+  /** The unit price; 0 when it does not read as a number. */
+  unitPrice: number;
+}
+
 function cartItem(item: JsonObject): CartItem {
   const quantity = item.get('quantity');
   // A quantity that is not a number is the backend's slip; the row still draws, counting one.
@@ -135,6 +164,11 @@ function cartItem(item: JsonObject): CartItem {
     unitPrice: parseDecimal(textForm(item.get('price'))) ?? 0,
   };
 }
+
+export type CartItemsOutcome =
+  | { kind: 'items'; items: CartItem[] }
+  /** Any failure (logged "Error fetching cart items: ") or "status" not "success": an empty cart. */
+  | { kind: 'empty' };
 
 function cartItemsFailed(error: unknown, log: LogSink): CartItemsOutcome {
   log(`Error fetching cart items: ${errorText(error)}`);

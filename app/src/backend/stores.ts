@@ -2,16 +2,8 @@
 
 import { debugLog, errorText } from '../platform/debugLog';
 import { parseDecimal } from '../lib/money';
-import type {
-  BusinessEntry,
-  BusinessFields,
-  BusinessListOutcome,
-  BusinessProductEntry,
-  BusinessProductsOutcome,
-  PickedPicture,
-  ProductFields,
-  SaveOutcome,
-} from './api';
+import { lastPathSegment } from '../lib/paths';
+import type { PickedPicture } from '../platform/gallery';
 import { appendedValueAddress, endpointAddress, exchange, parameterMapAddress, send } from './http';
 import { isJsonObject, parseJson, textForm, type JsonObject } from './json';
 import {
@@ -28,9 +20,25 @@ import {
 
 // ---- List businesses ----
 
+export type BusinessListOutcome =
+  | { kind: 'businesses'; businesses: BusinessEntry[] }
+  /** Status not 200 ("Server error: ") or an error ("Error fetching businesses: "): keep the list. */
+  | { kind: 'failed' };
+
 function businessesFailed(error: unknown, log: LogSink): BusinessListOutcome {
   log(`Error fetching businesses: ${errorText(error)}`);
   return { kind: 'failed' };
+}
+
+export interface BusinessEntry {
+  /** Stored logo name; "" when missing. */
+  brandImage: string;
+  /** "Unnamed Business" when missing. */
+  businessName: string;
+  /** "Unknown" when missing. */
+  businessType: string;
+  /** "0" when missing. */
+  uniqBusinessId: string;
 }
 
 function businessEntry(entry: JsonObject): BusinessEntry {
@@ -69,9 +77,26 @@ export function fetchBusinesses(email: string): Promise<BusinessListOutcome> {
 
 // ---- List a business's products ----
 
+export type BusinessProductsOutcome =
+  | { kind: 'products'; products: BusinessProductEntry[] }
+  /** Logged ("Error: ", "HTTP Error: " or "Error fetching products: "): keep the list. */
+  | { kind: 'failed' };
+
 function businessProductsFailed(error: unknown, log: LogSink): BusinessProductsOutcome {
   log(`Error fetching products: ${errorText(error)}`);
   return { kind: 'failed' };
+}
+
+/** A business product entry as the page draws it. */
+export interface BusinessProductEntry {
+  /** Text form of product_name ("" when missing). */
+  productName: string;
+  /** price read as a decimal number; 0 when it does not read. */
+  price: number;
+  /** product_image used unchanged; "" when missing or not text. */
+  productImage: string;
+  /** Text form of units_left ("" when missing). */
+  unitsLeft: string;
 }
 
 function businessProductEntry(entry: JsonObject): BusinessProductEntry {
@@ -120,6 +145,13 @@ export function fetchBusinessProducts(businessId: string): Promise<BusinessProdu
 
 // ---- Saves ----
 
+/** The outcome of saving a business or a product, with the bottom message's text. */
+export type SaveOutcome =
+  | { kind: 'saved'; message: string }
+  | { kind: 'refused'; message: string }
+  | { kind: 'unreadable'; message: 'Invalid server response' }
+  | { kind: 'failed'; message: string };
+
 function saveFailed(error: unknown, log: LogSink): SaveOutcome {
   const text = errorText(error);
   log(`❌ Exception: ${text}`);
@@ -153,10 +185,9 @@ export function readSave(reply: Reply, log: LogSink = debugLog): SaveOutcome {
   }
 }
 
-/** The file's own name: the last "/"-separated segment. */
+/** The file's own name: its name's last segment, or its address's when it has no name. */
 function fileName(picture: PickedPicture): string {
-  const path = picture.name !== '' ? picture.name : picture.uri;
-  return path.slice(path.lastIndexOf('/') + 1);
+  return lastPathSegment(picture.name !== '' ? picture.name : picture.uri);
 }
 
 function appendPicture(form: FormData, field: string, picture: PickedPicture): void {
@@ -191,6 +222,16 @@ async function save(
   return readSave(reply);
 }
 
+export interface BusinessFields {
+  businessName: string; // trimmed by the call
+  businessType: string; // "" when none chosen
+  address: string; // trimmed by the call
+  registered: 'Yes' | 'No' | null; // "registered" only for "Yes"
+  roleInBusiness: string; // trimmed by the call
+  email: string; // untrimmed
+  picture: PickedPicture | null;
+}
+
 export function saveBusiness(fields: BusinessFields): Promise<SaveOutcome> {
   return save(
     '/endpoints/save_business',
@@ -205,6 +246,16 @@ export function saveBusiness(fields: BusinessFields): Promise<SaveOutcome> {
     'brand_image',
     fields.picture,
   );
+}
+
+export interface ProductFields {
+  productName: string; // trimmed by the call
+  price: string; // trimmed by the call
+  unitsLeft: string; // trimmed by the call
+  businessId: string;
+  vendorPayout: string; // trimmed by the call
+  addedBy: string;
+  picture: PickedPicture | null;
 }
 
 export function saveProduct(fields: ProductFields): Promise<SaveOutcome> {

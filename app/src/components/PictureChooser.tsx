@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { PickedPicture } from '../backend/api';
+import type { PickedPicture } from '../platform/gallery';
 import {
   DARK_GREY,
   FIELD_BORDER,

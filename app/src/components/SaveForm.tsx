@@ -3,7 +3,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { PickedPicture, SaveOutcome } from '../backend/api';
+import type { SaveOutcome } from '../backend';
+import type { PickedPicture } from '../platform/gallery';
 import { FONT_FAMILY_BOLD, NEAR_BLACK, WHITE } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 import { pickImage } from '../platform/gallery';

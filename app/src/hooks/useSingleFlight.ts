@@ -18,17 +18,20 @@ export function useSingleFlight(): SingleFlight {
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
 
-  const run = useCallback(async (task: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await task();
-    } finally {
-      running.current = false;
-      if (mounted()) setBusy(false);
-    }
-  }, [mounted]);
+  const run = useCallback(
+    async (task: () => Promise<void>) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      try {
+        await task();
+      } finally {
+        running.current = false;
+        if (mounted()) setBusy(false);
+      }
+    },
+    [mounted],
+  );
 
   return { busy, run };
 }

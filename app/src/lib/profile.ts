@@ -8,8 +8,6 @@ export interface Profile {
   referralCode: string;
 }
 
-export const EMPTY_PROFILE: Profile = { fullName: '', email: '', role: '', referralCode: '' };
-
 /**
  * Reads the stored profile. Password sign-in has historically stored the name under "fullname"
  * and registration under "fullName"; each reader prefers its own key and falls back to the other,

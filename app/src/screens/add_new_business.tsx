@@ -8,8 +8,8 @@ import { PillButton } from '../components/PillButton';
 import { SaveFormPage, useSaveForm, type Checks } from '../components/SaveForm';
 import { TEAL } from '../theme/theme';
 
-export const BUSINESS_TYPES = ['Retail', 'Food & Beverage', 'Fashion', 'Tech', 'Services'] as const;
-export const REGISTERED_ANSWERS = ['Yes', 'No'] as const;
+const BUSINESS_TYPES = ['Retail', 'Food & Beverage', 'Fashion', 'Tech', 'Services'] as const;
+const REGISTERED_ANSWERS = ['Yes', 'No'] as const;
 
 type BusinessType = (typeof BUSINESS_TYPES)[number];
 type Registered = (typeof REGISTERED_ANSWERS)[number];

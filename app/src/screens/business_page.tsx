@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import VendingIcon from '../../assets/images/vending.svg';
 import { fetchBusinessProducts, isSvgAddress } from '../backend';
-import type { BusinessProductEntry } from '../backend/api';
+import type { BusinessProductEntry } from '../backend';
 import { Glyph } from '../components/Glyph';
 import { QuietBackAction, quietIcon } from '../components/quietIcon';
 import { useMounted } from '../hooks/useMounted';

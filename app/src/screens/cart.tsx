@@ -6,6 +6,7 @@ import { cartItemImageAddress, fetchCartItems, type CartItem } from '../backend'
 import { Glyph } from '../components/Glyph';
 import { NetworkPicture } from '../components/NetworkPicture';
 import { useBackendLoad } from '../hooks/useBackendLoad';
+import { quantityLine, totalPrice } from '../lib/cartTotals';
 import { formatMoney } from '../lib/money';
 import {
   BRAND,
@@ -19,16 +20,6 @@ import {
   PALE_WHITE,
   WHITE,
 } from '../theme/theme';
-
-/** The cart total: unit price times quantity, summed over the items in order. */
-export function totalPrice(items: readonly CartItem[]): number {
-  return items.reduce((sum, item) => sum + item.unitPrice * item.quantity, 0);
-}
-
-/** The row's grey detail line: "Qty: 2 ~ ₦1500.00" (two decimals, no grouping). */
-function quantityLine(item: CartItem): string {
-  return `Qty: ${item.quantityText ?? String(item.quantity)} ~ ₦${item.unitPrice.toFixed(2)}`;
-}
 
 /** The customer's cart: its items with their line totals, the total and the checkout button. */
 export function CartTab({ email }: { email: string }) {

@@ -11,6 +11,7 @@ import {
 } from '../../test/recordingServer';
 import { renderScreen } from '../../test/render';
 import { Product, setBackendBaseUrlForTests } from '../backend';
+import { parseJson } from '../backend/json';
 import { RED } from '../theme/theme';
 import { recordDebugLog } from '../platform/debugLog';
 import { HomeTab } from './homeScreen';
@@ -69,7 +70,12 @@ function paths(): string[] {
 
 describe('product card', () => {
   const card = (json: object, onAdd = () => {}) =>
-    renderScreen(<ProductCard product={Product.fromJson(json)} onAddToCart={onAdd} />);
+    renderScreen(
+      <ProductCard
+        product={Product.fromJson(parseJson(JSON.stringify(json)))}
+        onAddToCart={onAdd}
+      />,
+    );
 
   it.each([
     [

@@ -32,8 +32,6 @@ import {
   WHITE,
 } from '../theme/theme';
 
-export { Product } from '../backend/product';
-
 // ---- Product card ----
 
 export interface ProductCardProps {
@@ -90,7 +88,7 @@ export interface ProductsListProps {
 }
 
 /** The grid's fixed cell height; half the available width is each cell's width. */
-export const PRODUCT_CELL_HEIGHT = 270;
+const PRODUCT_CELL_HEIGHT = 270;
 
 const PLACEHOLDER_ROWS: Record<string, { title: string; icon: GlyphName }> = {
   Stores: { title: 'Store', icon: 'storefront-outline' },

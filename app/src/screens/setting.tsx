@@ -24,8 +24,6 @@ import {
 import { useStack } from '../navigation/stack';
 import { getInitials } from '../lib/initials';
 
-export { getInitials };
-
 type Icon = ComponentType<SvgProps>;
 
 /** One entry of the settings list: white icon, white bold title, white chevron. */

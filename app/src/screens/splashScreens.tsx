@@ -8,7 +8,7 @@ import { AMBER } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 
 /** How long the splash lives; the logo's fade runs over the same time. */
-export const SPLASH_DURATION_MS = 7000;
+const SPLASH_DURATION_MS = 7000;
 
 const background = require('../../assets/background.mp4');
 const logo = require('../../assets/images/kolamarket.png');

@@ -13,7 +13,7 @@ import {
 
 import StallPicture from '../../assets/images/stall.svg';
 import { fetchBusinesses, isSvgAddress, logoAddress } from '../backend';
-import type { BusinessEntry } from '../backend/api';
+import type { BusinessEntry } from '../backend';
 import { placeholderImageUrl } from '../backend/base';
 import { useMounted } from '../hooks/useMounted';
 import { useBackendLoad } from '../hooks/useBackendLoad';
