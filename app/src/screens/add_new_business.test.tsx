@@ -3,31 +3,22 @@ import React from 'react';
 
 import { multipartParts, textParts } from '../../test/multipart';
 import { openOverPlainScreen } from '../../test/opener';
+import { setUpRecordingServer } from '../../test/screenBackend';
 import { pressTwiceInOneFrame } from '../../test/press';
-import { installRealFetch } from '../../test/realFetch';
-import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
-import { setBackendBaseUrlForTests } from '../backend/base';
 import { systemBack } from '../navigation/stack';
 import { recordDebugLog } from '../platform/debugLog';
 import { pickImage } from '../platform/gallery';
 import { AddNewBusiness } from './add_new_business';
 
-installRealFetch();
 jest.mock('../platform/gallery', () => ({ pickImage: jest.fn() }));
 
 const picker = pickImage as jest.MockedFunction<typeof pickImage>;
 const LOGO_BYTES = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x00, 0xff]);
 
-let server: RecordingServer;
+const server = setUpRecordingServer();
 let log: ReturnType<typeof recordDebugLog>;
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-  setBackendBaseUrlForTests(server.baseUrl);
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   server.reply({ json: { status: 'success', message: 'Business saved' } });
   picker.mockReset();
   picker.mockResolvedValue(null);

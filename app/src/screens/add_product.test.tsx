@@ -3,31 +3,22 @@ import React from 'react';
 
 import { multipartParts, textParts } from '../../test/multipart';
 import { openOverPlainScreen } from '../../test/opener';
+import { setUpRecordingServer } from '../../test/screenBackend';
 import { pressTwiceInOneFrame } from '../../test/press';
-import { installRealFetch } from '../../test/realFetch';
-import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
-import { setBackendBaseUrlForTests } from '../backend/base';
 import { systemBack } from '../navigation/stack';
 import { recordDebugLog } from '../platform/debugLog';
 import { pickImage } from '../platform/gallery';
 import { AddProductScreen } from './add_product';
 
-installRealFetch();
 jest.mock('../platform/gallery', () => ({ pickImage: jest.fn() }));
 
 const picker = pickImage as jest.MockedFunction<typeof pickImage>;
 const PICTURE_BYTES = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46]);
 
-let server: RecordingServer;
+const server = setUpRecordingServer();
 let log: ReturnType<typeof recordDebugLog>;
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-  setBackendBaseUrlForTests(server.baseUrl);
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   server.reply({ json: { status: 'success', message: 'Product added' } });
   picker.mockReset();
   picker.mockResolvedValue(null);

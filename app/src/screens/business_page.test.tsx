@@ -1,19 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { installRealFetch } from '../../test/realFetch';
-import {
-  startRecordingServer,
-  type RecordingServer,
-  type ScriptedReply,
-} from '../../test/recordingServer';
+import { type ScriptedReply } from '../../test/recordingServer';
 import { renderScreen } from '../../test/render';
-import { setBackendBaseUrlForTests } from '../backend/base';
+import { setUpRecordingServer } from '../../test/screenBackend';
 import { systemBack } from '../navigation/stack';
 import { recordDebugLog } from '../platform/debugLog';
 import { BusinessPage } from './business_page';
 
-installRealFetch();
 jest.mock('../platform/gallery', () => ({ pickImage: jest.fn(async () => null) }));
 
 const CHIN_CHIN = {
@@ -35,21 +29,15 @@ const ZOBO = {
   units_left: 3,
 };
 
-let server: RecordingServer;
+const server = setUpRecordingServer((request) =>
+  request.path.startsWith('//endpoints/get_products')
+    ? productsReply
+    : { json: { status: 'success', message: 'Product added' } },
+);
 let productsReply: ScriptedReply;
 let log: ReturnType<typeof recordDebugLog>;
 
-beforeAll(async () => {
-  server = await startRecordingServer((request) =>
-    request.path.startsWith('//endpoints/get_products')
-      ? productsReply
-      : { json: { status: 'success', message: 'Product added' } },
-  );
-  setBackendBaseUrlForTests(server.baseUrl);
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   productsReply = { json: { status: 'success', products: [CHIN_CHIN, PUFF_PUFF, ZOBO] } };
   log = recordDebugLog();
 });

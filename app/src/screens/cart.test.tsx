@@ -1,25 +1,12 @@
 import { screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { installRealFetch } from '../../test/realFetch';
-import { startRecordingServer, type RecordingServer } from '../../test/recordingServer';
 import { renderScreen } from '../../test/render';
-import { setBackendBaseUrlForTests } from '../backend';
+import { setUpRecordingServer } from '../../test/screenBackend';
 import { recordDebugLog } from '../platform/debugLog';
 import { CartTab } from './cart';
 
-installRealFetch();
-
-let server: RecordingServer;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  setBackendBaseUrlForTests(server.baseUrl);
-});
+const server = setUpRecordingServer();
 
 function replyItems(items: unknown[]) {
   server.reply({ json: { status: 'success', items } });

@@ -3,15 +3,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
 
-import { installRealFetch } from '../../test/realFetch';
-import {
-  startRecordingServer,
-  type RecordedRequest,
-  type RecordingServer,
-  type ScriptedReply,
-} from '../../test/recordingServer';
+import { type RecordedRequest, type ScriptedReply } from '../../test/recordingServer';
 import { renderScreen } from '../../test/render';
-import { setBackendBaseUrlForTests } from '../backend';
+import { setUpRecordingServer } from '../../test/screenBackend';
 import { Preferences } from '../main/preferences';
 import { stackDepth } from '../navigation/stack';
 import { recordDebugLog } from '../platform/debugLog';
@@ -47,21 +41,13 @@ jest.mock('./login_screen', () => {
   return { LoginScreen: () => <Text>Login screen</Text> };
 });
 
-installRealFetch();
-
 // Captured before any test fakes the timers: replies travel over real sockets in real time.
 const realSetTimeout = setTimeout;
 const realPause = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
 
-let server: RecordingServer;
+const server = setUpRecordingServer();
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
-  setBackendBaseUrlForTests(server.baseUrl);
   routes({});
 });
 afterEach(() => {

@@ -1,16 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { installRealFetch } from '../../test/realFetch';
-import {
-  startRecordingServer,
-  type RecordingServer,
-  type ScriptedReply,
-} from '../../test/recordingServer';
+import { type ScriptedReply } from '../../test/recordingServer';
 import { Opener } from '../../test/opener';
 import { renderScreen } from '../../test/render';
+import { setUpRecordingServer } from '../../test/screenBackend';
 import { pressTwiceInOneFrame } from '../../test/press';
-import { setBackendBaseUrlForTests } from '../backend/base';
 import { BRAND } from '../theme/theme';
 import { stackDepth } from '../navigation/stack';
 import * as biometrics from '../platform/biometrics';
@@ -32,25 +27,15 @@ jest.mock('../platform/biometrics', () => ({
   authenticate: jest.fn(),
 }));
 
-installRealFetch();
-
 const canCheckBiometrics = biometrics.canCheckBiometrics as jest.MockedFunction<
   typeof biometrics.canCheckBiometrics
 >;
 const authenticate = biometrics.authenticate as jest.MockedFunction<typeof biometrics.authenticate>;
 
-let server: RecordingServer;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-  setBackendBaseUrlForTests(server.baseUrl);
-});
-
-afterAll(() => server.close());
+const server = setUpRecordingServer();
 
 beforeEach(async () => {
   await resetStore();
-  server.requests.length = 0;
   server.reply({ status: 200, json: {} });
   canCheckBiometrics.mockReset().mockResolvedValue(false);
   authenticate.mockReset();

@@ -1,15 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { installRealFetch } from '../../test/realFetch';
-import {
-  startRecordingServer,
-  type RecordingServer,
-  type ScriptedReply,
-} from '../../test/recordingServer';
+import { type ScriptedReply } from '../../test/recordingServer';
 import { renderScreen } from '../../test/render';
+import { setUpRecordingServer } from '../../test/screenBackend';
 import { pressTwiceInOneFrame } from '../../test/press';
-import { setBackendBaseUrlForTests } from '../backend/base';
 import { BRAND } from '../theme/theme';
 import { stackDepth, systemBack } from '../navigation/stack';
 import { findBottomMessage, formPairs, resetStore, storedValues } from '../../test/authTesting';
@@ -20,20 +15,10 @@ jest.mock('./homeScreen', () => ({
   MyHomePage: jest.requireActual('../../test/authTesting').HomeStub,
 }));
 
-installRealFetch();
-
-let server: RecordingServer;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-  setBackendBaseUrlForTests(server.baseUrl);
-});
-
-afterAll(() => server.close());
+const server = setUpRecordingServer();
 
 beforeEach(async () => {
   await resetStore();
-  server.requests.length = 0;
   server.reply({ status: 200, json: { success: true, referral_code: 'KOLA42' } });
 });
 

@@ -2,33 +2,17 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Button, View } from 'react-native';
 
-import { installRealFetch } from '../../test/realFetch';
-import {
-  startRecordingServer,
-  type RecordedRequest,
-  type RecordingServer,
-  type ScriptedReply,
-} from '../../test/recordingServer';
+import { type RecordedRequest, type ScriptedReply } from '../../test/recordingServer';
 import { renderScreen } from '../../test/render';
-import { Product, setBackendBaseUrlForTests } from '../backend';
+import { setUpRecordingServer } from '../../test/screenBackend';
+import { Product } from '../backend';
 import { parseJson } from '../backend/json';
 import { RED } from '../theme/theme';
 import { recordDebugLog } from '../platform/debugLog';
 import { HomeTab } from './homeScreen';
 import { ProductCard, ProductsList } from './products';
 
-installRealFetch();
-
-let server: RecordingServer;
-
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  setBackendBaseUrlForTests(server.baseUrl);
-});
+const server = setUpRecordingServer();
 
 type Route = ScriptedReply | ((request: RecordedRequest) => ScriptedReply);
 

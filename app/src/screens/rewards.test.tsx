@@ -2,33 +2,19 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Button, Text, View } from 'react-native';
 
-import { installRealFetch } from '../../test/realFetch';
-import {
-  startRecordingServer,
-  type RecordingServer,
-  type ScriptedReply,
-} from '../../test/recordingServer';
+import { type ScriptedReply } from '../../test/recordingServer';
 import { renderScreen } from '../../test/render';
-import { setBackendBaseUrlForTests } from '../backend/base';
+import { setUpRecordingServer } from '../../test/screenBackend';
 import { copyText } from '../platform/clipboard';
 import { recordDebugLog } from '../platform/debugLog';
 import { RewardsTab } from './rewards';
 
-installRealFetch();
-
 jest.mock('../platform/clipboard', () => ({ copyText: jest.fn() }));
 
-let server: RecordingServer;
+const server = setUpRecordingServer();
 let log: ReturnType<typeof recordDebugLog>;
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-  setBackendBaseUrlForTests(server.baseUrl);
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.requests.length = 0;
   jest.mocked(copyText).mockClear();
   log = recordDebugLog();
 });

@@ -2,20 +2,14 @@ import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/rea
 import React from 'react';
 
 import { textParts } from '../../test/multipart';
-import { installRealFetch } from '../../test/realFetch';
-import {
-  startRecordingServer,
-  type RecordedRequest,
-  type RecordingServer,
-  type ScriptedReply,
-} from '../../test/recordingServer';
+import { type RecordedRequest, type ScriptedReply } from '../../test/recordingServer';
 import { renderScreen } from '../../test/render';
-import { placeholderImageUrl, setBackendBaseUrlForTests } from '../backend/base';
+import { setUpRecordingServer } from '../../test/screenBackend';
+import { placeholderImageUrl } from '../backend/base';
 import { systemBack } from '../navigation/stack';
 import { recordDebugLog } from '../platform/debugLog';
 import { VendingTab } from './vending';
 
-installRealFetch();
 jest.mock('../platform/gallery', () => ({ pickImage: jest.fn(async () => null) }));
 
 const EMAIL = 'vendor+1@kola.ng';
@@ -32,7 +26,13 @@ const TECHIES = {
   uniq_business_id: 'B2',
 };
 
-let server: RecordingServer;
+const server = setUpRecordingServer((request) => {
+  if (isList(request)) return businessesReply(listRequests().length - 1);
+  if (request.path.startsWith('//endpoints/get_products')) {
+    return { json: { status: 'success', products: [] } };
+  }
+  return { json: { status: 'success', message: 'Business saved' } };
+});
 /** How the list request is answered, by how many list requests came before it. */
 let businessesReply: (earlier: number) => ScriptedReply;
 let log: ReturnType<typeof recordDebugLog>;
@@ -41,19 +41,7 @@ const isList = (r: RecordedRequest) => r.path.startsWith('//endpoints/fetch_busi
 const listRequests = () => server.requests.filter(isList);
 const listOf = (...businesses: object[]): ScriptedReply => ({ json: { businesses } });
 
-beforeAll(async () => {
-  server = await startRecordingServer((request) => {
-    if (isList(request)) return businessesReply(listRequests().length - 1);
-    if (request.path.startsWith('//endpoints/get_products')) {
-      return { json: { status: 'success', products: [] } };
-    }
-    return { json: { status: 'success', message: 'Business saved' } };
-  });
-  setBackendBaseUrlForTests(server.baseUrl);
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   businessesReply = () => listOf(MAMA_PUT);
   log = recordDebugLog();
 });
