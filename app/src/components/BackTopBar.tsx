@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import { NEAR_BLACK, FONT_FAMILY_BOLD } from '../theme/theme';
+import { colors, font, fontSizes, spacing } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 import { BACK_ARROW } from './quietIcon';
 
@@ -21,7 +21,7 @@ export function BackTopBar({ title, showBack = true }: BackTopBarProps) {
       {showBack ? (
         <IconButton
           icon={BACK_ARROW}
-          iconColor={NEAR_BLACK}
+          iconColor={colors.text}
           accessibilityLabel="Back"
           onPress={() => stack.close()}
         />
@@ -38,7 +38,7 @@ export function BackTopBar({ title, showBack = true }: BackTopBarProps) {
 }
 
 const styles = StyleSheet.create({
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.xxs },
   spacer: { width: 48 },
-  title: { fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold', fontSize: 20, color: NEAR_BLACK },
+  title: { ...font.bold, fontSize: fontSizes.heading, color: colors.text },
 });

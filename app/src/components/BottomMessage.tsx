@@ -2,7 +2,7 @@ import React, { createContext, useCallback, useContext, useMemo, useRef, useStat
 import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
-import { FONT_FAMILY_BOLD, WHITE } from '../theme/theme';
+import { colors, font } from '../theme/theme';
 
 // The bottom message: a short text at the bottom of the screen for a few seconds. It lives above
 // the screen stack, so a message shown by a form that then closes stays visible over its opener.
@@ -56,6 +56,6 @@ export function useBottomMessage(): Show {
 }
 
 const styles = StyleSheet.create({
-  plain: { color: WHITE },
-  bold: { color: WHITE, fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' },
+  plain: { color: colors.onDark },
+  bold: { color: colors.onDark, ...font.bold },
 });

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useStack } from '../navigation/stack';
-import { BRAND, FONT_FAMILY_BOLD, WHITE } from '../theme/theme';
+import { colors, font } from '../theme/theme';
 import { QuietBackAction } from './quietIcon';
 
 /** The brand-coloured title bar of the account and email screens, with its white back arrow. */
@@ -11,14 +11,14 @@ export function BrandTitleBar({ title, children }: { title?: string; children?: 
   const stack = useStack();
   return (
     <Appbar.Header style={styles.bar}>
-      <QuietBackAction color={WHITE} onPress={() => stack.close()} />
-      <Appbar.Content title={title ?? ''} color={WHITE} titleStyle={styles.barTitle} />
+      <QuietBackAction color={colors.onDark} onPress={() => stack.close()} />
+      <Appbar.Content title={title ?? ''} color={colors.onDark} titleStyle={styles.barTitle} />
       {children}
     </Appbar.Header>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: BRAND },
-  barTitle: { color: WHITE, fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' },
+  bar: { backgroundColor: colors.brand },
+  barTitle: { color: colors.onDark, ...font.bold },
 });

@@ -8,7 +8,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { FONT_FAMILY, GREY, LIGHT_GREY, NEAR_BLACK } from '../theme/theme';
+import { colors, font, fontSizes, radius } from '../theme/theme';
 
 export interface FilledFieldProps extends Omit<TextInputProps, 'style' | 'placeholderTextColor'> {
   /** Drawn before the text, e.g. an icon. */
@@ -25,7 +25,7 @@ export function FilledField({ leading, trailing, ...input }: FilledFieldProps) {
       <TextInput
         {...input}
         multiline={false}
-        placeholderTextColor={GREY}
+        placeholderTextColor={colors.textMuted}
         style={[styles.input, webInput]}
         underlineColorAndroid="transparent"
       />
@@ -38,8 +38,8 @@ const styles = StyleSheet.create({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: LIGHT_GREY,
-    borderRadius: 12,
+    backgroundColor: colors.surfaceMuted,
+    borderRadius: radius.md,
     minHeight: 54,
     paddingHorizontal: 14,
   },
@@ -48,9 +48,9 @@ const styles = StyleSheet.create({
     flex: 1,
     // Lets the text shrink on narrow screens instead of pushing the trailing control out.
     minWidth: 0,
-    fontFamily: FONT_FAMILY,
-    fontSize: 15,
-    color: NEAR_BLACK,
+    ...font.regular,
+    fontSize: fontSizes.bodyLarge,
+    color: colors.text,
     paddingVertical: 14,
   },
 });

@@ -14,18 +14,7 @@ import {
 } from 'react-native';
 import { Portal } from 'react-native-paper';
 
-import {
-  BLACK,
-  DARK_GREY,
-  FIELD_BORDER,
-  FONT_FAMILY,
-  FONT_FAMILY_BOLD,
-  GREY,
-  LIGHT_GREY,
-  NEAR_BLACK,
-  RED,
-  WHITE,
-} from '../theme/theme';
+import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
 import { Glyph } from './Glyph';
 
 // The labelled fields of the store forms: a label above a filled light grey box that shows a
@@ -78,7 +67,7 @@ export function FormField({
           value={value}
           onChangeText={onChangeText}
           placeholder={hint}
-          placeholderTextColor={GREY}
+          placeholderTextColor={colors.textMuted}
           keyboardType={keyboardType}
           editable={!readOnly}
           onFocus={() => setFocused(true)}
@@ -163,7 +152,7 @@ export function DropDownField<T extends string>({
         >
           {shown}
         </Text>
-        <Glyph name="chevron-down" size={22} color={DARK_GREY} />
+        <Glyph name="chevron-down" size={22} color={colors.textSecondary} />
         {/* Lies over the whole box rather than around the choice: the button's name is the
             label alone, and the choice shown is its value (a description in the browser). */}
         <Pressable
@@ -213,50 +202,55 @@ export function DropDownField<T extends string>({
 }
 
 const styles = StyleSheet.create({
-  block: { marginBottom: 16 },
+  block: { marginBottom: spacing.md },
   label: {
-    fontFamily: FONT_FAMILY_BOLD,
-    fontWeight: 'bold',
-    fontSize: 14,
-    color: NEAR_BLACK,
-    marginBottom: 8,
+    ...font.bold,
+    fontSize: fontSizes.body,
+    color: colors.text,
+    marginBottom: spacing.xs,
   },
   box: {
-    backgroundColor: LIGHT_GREY,
-    borderRadius: 10,
+    backgroundColor: colors.surfaceMuted,
+    borderRadius: radius.sm,
     borderWidth: 1,
-    borderColor: LIGHT_GREY,
+    borderColor: colors.surfaceMuted,
     minHeight: 50,
     paddingHorizontal: 14,
     justifyContent: 'center',
   },
-  focused: { borderColor: FIELD_BORDER },
-  cover: { ...StyleSheet.absoluteFill, borderRadius: 10 },
+  focused: { borderColor: colors.fieldBorder },
+  cover: { ...StyleSheet.absoluteFill, borderRadius: radius.sm },
   dropDown: { flexDirection: 'row', alignItems: 'center' },
   input: {
     flex: 1,
-    fontFamily: FONT_FAMILY,
-    fontSize: 15,
-    color: NEAR_BLACK,
-    paddingVertical: 12,
+    ...font.regular,
+    fontSize: fontSizes.bodyLarge,
+    color: colors.text,
+    paddingVertical: spacing.sm,
   },
-  hint: { color: GREY },
-  error: { fontFamily: FONT_FAMILY, fontSize: 12, color: RED, marginTop: 6, marginLeft: 4 },
+  hint: { color: colors.textMuted },
+  error: {
+    ...font.regular,
+    fontSize: fontSizes.caption,
+    color: colors.danger,
+    marginTop: 6,
+    marginLeft: spacing.xxs,
+  },
   list: {
     position: 'absolute',
-    backgroundColor: WHITE,
-    borderRadius: 8,
+    backgroundColor: colors.surface,
+    borderRadius: radius.xs,
     paddingVertical: LIST_PADDING,
-    shadowColor: BLACK,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
     elevation: 8,
   },
   unplaced: { left: 0, top: 0, width: 0, opacity: 0 },
-  option: { height: OPTION_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
-  pressed: { backgroundColor: LIGHT_GREY },
-  optionText: { fontFamily: FONT_FAMILY, fontSize: 15, color: NEAR_BLACK },
+  option: { height: OPTION_HEIGHT, justifyContent: 'center', paddingHorizontal: spacing.md },
+  pressed: { backgroundColor: colors.surfaceMuted },
+  optionText: { ...font.regular, fontSize: fontSizes.bodyLarge, color: colors.text },
 });
 
 // The choice shown is read as the drop-down button's value, not a second time as text.

@@ -3,7 +3,7 @@ import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { RoleTab } from '../navigation/roleTabs';
-import { BLACK, BRAND, FONT_FAMILY_BOLD, GREY, RED, WHITE } from '../theme/theme';
+import { colors, font, fontSizes, spacing } from '../theme/theme';
 
 // The home page's floating bottom bar: one item per page of the role, the selected one larger and
 // in the brand colour, and the cart item's count badge, which pops each time the count changes.
@@ -85,7 +85,7 @@ function NavBarItem({
 }) {
   const { Icon, label } = tab;
   const size = selected ? 26 : 22;
-  const colour = selected ? BRAND : GREY;
+  const colour = selected ? colors.brand : colors.textMuted;
   const badge = badgeCount > 0;
   return (
     <Pressable
@@ -119,28 +119,28 @@ const styles = StyleSheet.create({
     right: 16,
     height: BAR_HEIGHT,
     borderRadius: BAR_HEIGHT / 2,
-    backgroundColor: WHITE,
+    backgroundColor: colors.surface,
     flexDirection: 'row',
     alignItems: 'center',
-    shadowColor: BLACK,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
     elevation: 8,
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  itemLabel: { fontSize: 11, marginTop: 2 },
+  itemLabel: { fontSize: fontSizes.tiny, marginTop: 2 },
   badge: {
     position: 'absolute',
     top: -6,
     right: -10,
     minWidth: 18,
     height: 18,
-    paddingHorizontal: 4,
+    paddingHorizontal: spacing.xxs,
     borderRadius: 9,
-    backgroundColor: RED,
+    backgroundColor: colors.danger,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: WHITE, fontSize: 10, fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' },
+  badgeText: { color: colors.onDark, fontSize: fontSizes.micro, ...font.bold },
 });

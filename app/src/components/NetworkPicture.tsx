@@ -2,7 +2,7 @@ import { Image, type ImageContentFit } from 'expo-image';
 import React, { useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { GREY } from '../theme/theme';
+import { colors } from '../theme/theme';
 import { Glyph } from './Glyph';
 
 type Phase = 'loading' | 'loaded' | 'failed';
@@ -50,7 +50,11 @@ export function NetworkPicture({
       ) : null}
       {phase === 'loading' ? (
         <View style={styles.centre} pointerEvents="none">
-          <ActivityIndicator size="small" color={GREY} accessibilityLabel="Loading picture" />
+          <ActivityIndicator
+            size="small"
+            color={colors.textMuted}
+            accessibilityLabel="Loading picture"
+          />
         </View>
       ) : null}
       {phase === 'failed' ? (
@@ -61,7 +65,7 @@ export function NetworkPicture({
             <Glyph
               name="image-broken-variant"
               size={iconSize}
-              color={GREY}
+              color={colors.textMuted}
               accessibilityLabel="Picture unavailable"
             />
           )}

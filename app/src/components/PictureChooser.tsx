@@ -3,15 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PickedPicture } from '../platform/gallery';
-import {
-  DARK_GREY,
-  FIELD_BORDER,
-  FONT_FAMILY,
-  FONT_FAMILY_BOLD,
-  LIGHT_GREY,
-  NEAR_BLACK,
-  WHITE,
-} from '../theme/theme';
+import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
 
 export interface PictureChooserProps {
   label: string;
@@ -63,31 +55,30 @@ export function PictureChooser({
 }
 
 const styles = StyleSheet.create({
-  block: { marginBottom: 16 },
+  block: { marginBottom: spacing.md },
   label: {
-    fontFamily: FONT_FAMILY_BOLD,
-    fontWeight: 'bold',
-    fontSize: 14,
-    color: NEAR_BLACK,
-    marginBottom: 8,
+    ...font.bold,
+    fontSize: fontSizes.body,
+    color: colors.text,
+    marginBottom: spacing.xs,
   },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    padding: 8,
-    borderRadius: 10,
+    padding: spacing.xs,
+    borderRadius: radius.sm,
     minHeight: 50,
   },
-  bordered: { backgroundColor: WHITE, borderWidth: 1, borderColor: FIELD_BORDER },
-  filled: { backgroundColor: LIGHT_GREY },
+  bordered: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.fieldBorder },
+  filled: { backgroundColor: colors.surfaceMuted },
   button: {
-    backgroundColor: FIELD_BORDER,
+    backgroundColor: colors.fieldBorder,
     borderRadius: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    marginRight: 12,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+    marginRight: spacing.sm,
   },
-  buttonText: { fontFamily: FONT_FAMILY, fontSize: 13, color: NEAR_BLACK },
-  name: { flex: 1, fontFamily: FONT_FAMILY, fontSize: 13, color: DARK_GREY },
-  preview: { marginTop: 12, width: '100%', height: 180, borderRadius: 10 },
+  buttonText: { ...font.regular, fontSize: fontSizes.small, color: colors.text },
+  name: { flex: 1, ...font.regular, fontSize: fontSizes.small, color: colors.textSecondary },
+  preview: { marginTop: spacing.sm, width: '100%', height: 180, borderRadius: radius.sm },
 });

@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { BRAND, FONT_FAMILY_BOLD, WHITE } from '../theme/theme';
+import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
 
 export interface PillButtonProps {
   label: string;
@@ -32,7 +32,7 @@ export function PillButton({
   disabled = false,
   shape = 'pill',
   variant = 'filled',
-  color = BRAND,
+  color = colors.brand,
   style,
 }: PillButtonProps) {
   const inactive = loading || disabled;
@@ -48,16 +48,16 @@ export function PillButton({
         styles.button,
         shape === 'pill' ? styles.pill : styles.curved,
         outlined
-          ? { backgroundColor: WHITE, borderColor: color, borderWidth: 1 }
+          ? { backgroundColor: colors.surface, borderColor: color, borderWidth: 1 }
           : { backgroundColor: color },
         pressed && styles.pressed,
         style,
       ]}
     >
       {loading ? (
-        <ActivityIndicator color={outlined ? color : WHITE} />
+        <ActivityIndicator color={outlined ? color : colors.onDark} />
       ) : (
-        <Text style={[styles.label, { color: outlined ? color : WHITE }]}>{label}</Text>
+        <Text style={[styles.label, { color: outlined ? color : colors.onDark }]}>{label}</Text>
       )}
     </Pressable>
   );
@@ -69,11 +69,11 @@ const styles = StyleSheet.create({
     height: 52,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 24,
+    paddingHorizontal: spacing.xl,
   },
   pill: { borderRadius: 26 },
-  curved: { borderRadius: 12 },
+  curved: { borderRadius: radius.md },
   pressed: { opacity: 0.85 },
   // Large text (19 px bold), for which 3:1 is enough: white on the brand colour reaches 3.06.
-  label: { fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold', fontSize: 19 },
+  label: { ...font.bold, fontSize: fontSizes.button },
 });

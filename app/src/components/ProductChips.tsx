@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet } from 'react-native';
 
-import { BRAND, FONT_FAMILY, LIGHT_GREY, LIGHT_ORANGE, NEAR_BLACK, WHITE } from '../theme/theme';
+import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
 
 // The customer's strip of product tabs above the shop window; a chip eases into its selected
 // colours over a quarter of a second.
@@ -67,10 +67,16 @@ function ProductChip({
   }, [look, selected]);
   const backgroundColor = look.interpolate({
     inputRange: [0, 1],
-    outputRange: [LIGHT_GREY, LIGHT_ORANGE],
+    outputRange: [colors.surfaceMuted, colors.chipSelected],
   });
-  const borderColor = look.interpolate({ inputRange: [0, 1], outputRange: [LIGHT_GREY, BRAND] });
-  const color = look.interpolate({ inputRange: [0, 1], outputRange: [NEAR_BLACK, WHITE] });
+  const borderColor = look.interpolate({
+    inputRange: [0, 1],
+    outputRange: [colors.surfaceMuted, colors.brand],
+  });
+  const color = look.interpolate({
+    inputRange: [0, 1],
+    outputRange: [colors.text, colors.surface],
+  });
   return (
     <Pressable
       onPress={onPress}
@@ -86,8 +92,13 @@ function ProductChip({
 }
 
 const styles = StyleSheet.create({
-  chipStrip: { flexGrow: 0, marginTop: 16, marginBottom: 8 },
-  chipStripContent: { paddingHorizontal: 16, gap: 8 },
-  chip: { borderRadius: 20, borderWidth: 1, paddingHorizontal: 16, paddingVertical: 8 },
-  chipText: { fontSize: 13, fontFamily: FONT_FAMILY },
+  chipStrip: { flexGrow: 0, marginTop: spacing.md, marginBottom: spacing.xs },
+  chipStripContent: { paddingHorizontal: spacing.md, gap: spacing.xs },
+  chip: {
+    borderRadius: radius.xxl,
+    borderWidth: 1,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+  },
+  chipText: { fontSize: fontSizes.small, ...font.regular },
 });

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { SaveOutcome } from '../backend';
 import type { PickedPicture } from '../platform/gallery';
-import { FONT_FAMILY_BOLD, NEAR_BLACK, WHITE } from '../theme/theme';
+import { colors, font, fontSizes, spacing } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 import { pickImage } from '../platform/gallery';
 import { useBottomMessage } from './BottomMessage';
@@ -34,7 +34,7 @@ export function SaveFormPage({
         <Appbar.Content title={title} titleStyle={styles.title} />
       </Appbar.Header>
       <ScrollView
-        contentContainerStyle={[styles.form, { paddingBottom: 24 + insets.bottom }]}
+        contentContainerStyle={[styles.form, { paddingBottom: spacing.xl + insets.bottom }]}
         keyboardShouldPersistTaps="handled"
       >
         {children}
@@ -80,8 +80,8 @@ export function useSaveForm<K extends string>(noFailures: Checks<K>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: WHITE },
-  bar: { backgroundColor: WHITE },
-  title: { fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold', fontSize: 18, color: NEAR_BLACK },
-  form: { padding: 20 },
+  page: { flex: 1, backgroundColor: colors.surface },
+  bar: { backgroundColor: colors.surface },
+  title: { ...font.bold, fontSize: fontSizes.title, color: colors.text },
+  form: { padding: spacing.lg },
 });

@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { SHIMMER_BASE, SHIMMER_HIGHLIGHT } from '../theme/theme';
+import { colors } from '../theme/theme';
 
 const SWEEP_MS = 1500;
 
@@ -46,12 +46,12 @@ export function Shimmer({ width = 48, height = 18, radius = 4 }: ShimmerProps) {
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: SHIMMER_BASE, overflow: 'hidden' },
+  bar: { backgroundColor: colors.shimmerBase, overflow: 'hidden' },
   band: {
     position: 'absolute',
     top: 0,
     bottom: 0,
-    backgroundColor: SHIMMER_HIGHLIGHT,
+    backgroundColor: colors.shimmerHighlight,
     opacity: 0.9,
   },
 });

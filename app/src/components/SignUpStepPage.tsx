@@ -2,7 +2,7 @@ import React, { type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { WHITE } from '../theme/theme';
+import { colors, spacing } from '../theme/theme';
 import { BackTopBar } from './BackTopBar';
 
 /** A sign-up step: white page, back arrow with a bold title, and a form that scrolls when space runs short. */
@@ -23,7 +23,12 @@ export function SignUpStepPage({ title, children }: { title: string; children: R
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: WHITE },
+  screen: { flex: 1, backgroundColor: colors.surface },
   flex: { flex: 1 },
-  content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 8, paddingBottom: 24 },
+  content: {
+    flexGrow: 1,
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.xs,
+    paddingBottom: spacing.xl,
+  },
 });

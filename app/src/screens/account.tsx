@@ -2,7 +2,7 @@ import React, { type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Glyph } from '../components/Glyph';
-import { BLACK, FAINT_BLACK, FONT_FAMILY_BOLD, LIGHT_GREY, WHITE } from '../theme/theme';
+import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 import { BrandTitleBar } from '../components/BrandTitleBar';
 
@@ -17,7 +17,7 @@ function accountTile(onTap: () => void, title: string): ReactElement {
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >
       <Text style={styles.tileTitle}>{title}</Text>
-      <Glyph name="chevron-right" size={24} color={BLACK} />
+      <Glyph name="chevron-right" size={24} color={colors.ink} />
     </Pressable>
   );
 }
@@ -58,21 +58,29 @@ export function AccountScreen({ email }: { email: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: WHITE },
-  panel: { backgroundColor: LIGHT_GREY, margin: 16, borderRadius: 12, paddingVertical: 4 },
+  page: { flex: 1, backgroundColor: colors.surface },
+  panel: {
+    backgroundColor: colors.surfaceMuted,
+    margin: spacing.md,
+    borderRadius: radius.md,
+    paddingVertical: spacing.xxs,
+  },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.md,
     paddingVertical: 14,
   },
   pressed: { opacity: 0.6 },
   tileTitle: {
     flex: 1,
-    color: BLACK,
-    fontSize: 15,
-    fontFamily: FONT_FAMILY_BOLD,
-    fontWeight: 'bold',
+    color: colors.ink,
+    fontSize: fontSizes.bodyLarge,
+    ...font.bold,
   },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: FAINT_BLACK, marginHorizontal: 16 },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.faint,
+    marginHorizontal: spacing.md,
+  },
 });

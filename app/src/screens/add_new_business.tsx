@@ -6,7 +6,7 @@ import { DropDownField, FormField } from '../components/FormField';
 import { PictureChooser } from '../components/PictureChooser';
 import { PillButton } from '../components/PillButton';
 import { SaveFormPage, useSaveForm, type Checks } from '../components/SaveForm';
-import { TEAL } from '../theme/theme';
+import { colors, spacing } from '../theme/theme';
 
 const BUSINESS_TYPES = ['Retail', 'Food & Beverage', 'Fashion', 'Tech', 'Services'] as const;
 const REGISTERED_ANSWERS = ['Yes', 'No'] as const;
@@ -76,7 +76,7 @@ export function AddNewBusiness({ email }: { email: string }) {
       />
       <PillButton
         label="Create Business"
-        color={TEAL}
+        color={colors.storeAction}
         shape="curved"
         loading={state.saving}
         onPress={() => {
@@ -136,5 +136,5 @@ function useAddNewBusinessState(email: string) {
 }
 
 const styles = StyleSheet.create({
-  button: { marginTop: 12 },
+  button: { marginTop: spacing.sm },
 });

@@ -6,7 +6,7 @@ import { FormField } from '../components/FormField';
 import { PictureChooser } from '../components/PictureChooser';
 import { PillButton } from '../components/PillButton';
 import { SaveFormPage, useSaveForm, type Checks } from '../components/SaveForm';
-import { TEAL } from '../theme/theme';
+import { colors, spacing } from '../theme/theme';
 import { vendorPayout } from '../lib/payout';
 
 export interface AddProductScreenProps {
@@ -63,7 +63,7 @@ export function AddProductScreen({ businessId, businessName, email }: AddProduct
       />
       <PillButton
         label="Add Product"
-        color={TEAL}
+        color={colors.storeAction}
         shape="curved"
         loading={state.saving}
         onPress={() => {
@@ -127,5 +127,5 @@ function useAddProductScreenState(businessId: string, email: string) {
 }
 
 const styles = StyleSheet.create({
-  button: { marginTop: 12 },
+  button: { marginTop: spacing.sm },
 });

@@ -22,19 +22,7 @@ import { QuietBackAction, quietIcon } from '../components/quietIcon';
 import { useMounted } from '../hooks/useMounted';
 import { useBackendLoad } from '../hooks/useBackendLoad';
 import { formatWholeNaira } from '../lib/money';
-import {
-  BRAND,
-  DARK_GREY,
-  FONT_FAMILY,
-  FONT_FAMILY_BOLD,
-  GREY,
-  LIGHT_GREY,
-  NEAR_BLACK,
-  PALE_ORANGE,
-  SHADOW_GREY,
-  TEAL,
-  WHITE,
-} from '../theme/theme';
+import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
 import type { RouteParams } from '../navigation/routes';
 import { useStack } from '../navigation/stack';
 import { debugLog } from '../platform/debugLog';
@@ -85,7 +73,7 @@ export function BusinessPage({ businessName, logoUrl, email, businessId }: Busin
         <Appbar.Content title={businessName} titleStyle={styles.title} />
         <Button
           mode="text"
-          textColor={BRAND}
+          textColor={colors.brand}
           labelStyle={styles.edit}
           onPress={() => debugLog('Edit Business tapped')}
         >
@@ -99,12 +87,12 @@ export function BusinessPage({ businessName, logoUrl, email, businessId }: Busin
         <Text style={styles.detail}>{`${products.length} Products available`}</Text>
       </View>
       <View style={styles.search}>
-        <VendingIcon width={20} height={20} color={BRAND} />
+        <VendingIcon width={20} height={20} color={colors.brand} />
         <TextInput
           value={search}
           onChangeText={setSearch}
           placeholder="Search products"
-          placeholderTextColor={GREY}
+          placeholderTextColor={colors.textMuted}
           multiline={false}
           underlineColorAndroid="transparent"
           style={[styles.searchInput, webInput]}
@@ -113,7 +101,11 @@ export function BusinessPage({ businessName, logoUrl, email, businessId }: Busin
       <View style={styles.area}>
         {loading ? (
           <View style={styles.centre}>
-            <ActivityIndicator color={TEAL} size="large" accessibilityLabel="Loading products" />
+            <ActivityIndicator
+              color={colors.storeAction}
+              size="large"
+              accessibilityLabel="Loading products"
+            />
           </View>
         ) : matching.length === 0 ? (
           <View style={styles.centre}>
@@ -133,7 +125,7 @@ export function BusinessPage({ businessName, logoUrl, email, businessId }: Busin
       <FAB
         icon={PLUS}
         label="Add a Product"
-        color={WHITE}
+        color={colors.onDark}
         style={[styles.fab, { bottom: 16 + insets.bottom }]}
         onPress={() => {
           void _addProduct();
@@ -170,7 +162,7 @@ function BusinessLogo({ address, businessName }: { address: string; businessName
   if (address === '' || failed) {
     return (
       <View testID="logo-error" style={[styles.logo, styles.logoError]}>
-        <Glyph name="alert-circle" size={40} color={GREY} />
+        <Glyph name="alert-circle" size={40} color={colors.textMuted} />
       </View>
     );
   }
@@ -187,7 +179,7 @@ function BusinessLogo({ address, businessName }: { address: string; businessName
         />
         {loaded ? null : (
           <ActivityIndicator
-            color={BRAND}
+            color={colors.brand}
             style={StyleSheet.absoluteFill}
             accessibilityLabel="Loading logo"
           />
@@ -212,82 +204,91 @@ function BusinessLogo({ address, businessName }: { address: string; businessName
 const TILE_PADDING = 6;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: WHITE },
-  bar: { backgroundColor: WHITE },
-  title: { fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold', fontSize: 18, color: NEAR_BLACK },
-  edit: { fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' },
-  header: { alignItems: 'center', paddingHorizontal: PAGE_PADDING, paddingTop: 8 },
+  page: { flex: 1, backgroundColor: colors.surface },
+  bar: { backgroundColor: colors.surface },
+  title: { ...font.bold, fontSize: fontSizes.title, color: colors.text },
+  edit: { ...font.bold },
+  header: { alignItems: 'center', paddingHorizontal: PAGE_PADDING, paddingTop: spacing.xs },
   logo: {
     width: LOGO_SIZE,
     height: LOGO_SIZE,
     borderRadius: LOGO_SIZE / 2,
     overflow: 'hidden',
-    backgroundColor: LIGHT_GREY,
+    backgroundColor: colors.surfaceMuted,
   },
   logoPicture: { width: LOGO_SIZE, height: LOGO_SIZE },
   logoError: { alignItems: 'center', justifyContent: 'center' },
   name: {
-    fontFamily: FONT_FAMILY_BOLD,
-    fontWeight: 'bold',
-    fontSize: 18,
-    color: NEAR_BLACK,
-    marginTop: 12,
+    ...font.bold,
+    fontSize: fontSizes.title,
+    color: colors.text,
+    marginTop: spacing.sm,
     textAlign: 'center',
   },
-  detail: { fontFamily: FONT_FAMILY, fontSize: 13, color: DARK_GREY, marginTop: 4 },
+  detail: {
+    ...font.regular,
+    fontSize: fontSizes.small,
+    color: colors.textSecondary,
+    marginTop: spacing.xxs,
+  },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: PALE_ORANGE,
-    borderRadius: 12,
+    backgroundColor: colors.brandTint,
+    borderRadius: radius.md,
     marginHorizontal: PAGE_PADDING,
-    marginTop: 16,
-    marginBottom: 12,
+    marginTop: spacing.md,
+    marginBottom: spacing.sm,
     paddingHorizontal: 14,
   },
   searchInput: {
     flex: 1,
     marginLeft: 10,
-    paddingVertical: 12,
-    fontFamily: FONT_FAMILY,
-    fontSize: 15,
-    color: NEAR_BLACK,
+    paddingVertical: spacing.sm,
+    ...font.regular,
+    fontSize: fontSizes.bodyLarge,
+    color: colors.text,
   },
   area: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  none: { fontFamily: FONT_FAMILY, fontSize: 15, color: DARK_GREY },
-  grid: { paddingHorizontal: PAGE_PADDING, paddingTop: 4, gap: TILE_GAP },
+  none: { ...font.regular, fontSize: fontSizes.bodyLarge, color: colors.textSecondary },
+  grid: { paddingHorizontal: PAGE_PADDING, paddingTop: spacing.xxs, gap: TILE_GAP },
   row: { gap: TILE_GAP },
   tile: {
     aspectRatio: 0.65,
-    backgroundColor: WHITE,
-    borderRadius: 12,
+    backgroundColor: colors.surface,
+    borderRadius: radius.md,
     padding: TILE_PADDING,
     overflow: 'hidden',
-    shadowColor: SHADOW_GREY,
+    shadowColor: colors.shadowSoft,
     shadowOpacity: 0.35,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
-  picture: { borderRadius: 8 },
+  picture: { borderRadius: radius.xs },
   tileName: {
-    fontFamily: FONT_FAMILY,
-    fontSize: 12,
-    color: NEAR_BLACK,
+    ...font.regular,
+    fontSize: fontSizes.caption,
+    color: colors.text,
     textAlign: 'center',
     marginTop: 6,
   },
   price: {
-    fontFamily: FONT_FAMILY_BOLD,
-    fontWeight: 'bold',
-    fontSize: 13,
-    color: TEAL,
+    ...font.bold,
+    fontSize: fontSizes.small,
+    color: colors.storeAction,
     textAlign: 'center',
     marginTop: 2,
   },
-  units: { fontFamily: FONT_FAMILY, fontSize: 10, color: GREY, textAlign: 'center', marginTop: 2 },
-  fab: { position: 'absolute', right: 16, backgroundColor: TEAL },
+  units: {
+    ...font.regular,
+    fontSize: fontSizes.micro,
+    color: colors.textMuted,
+    textAlign: 'center',
+    marginTop: 2,
+  },
+  fab: { position: 'absolute', right: 16, backgroundColor: colors.storeAction },
 });
 
 // The browser draws a focus ring round inputs; the tinted box is the field's only frame.

@@ -8,18 +8,7 @@ import { NetworkPicture } from '../components/NetworkPicture';
 import { useBackendLoad } from '../hooks/useBackendLoad';
 import { quantityLine, totalPrice } from '../lib/cartTotals';
 import { formatMoney } from '../lib/money';
-import {
-  BRAND,
-  DARK_GREY,
-  FAINT_BLACK,
-  FONT_FAMILY_BOLD,
-  GREY,
-  LIGHT_GREY,
-  NEAR_BLACK,
-  NEAR_WHITE,
-  PALE_WHITE,
-  WHITE,
-} from '../theme/theme';
+import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
 
 /** The customer's cart: its items with their line totals, the total and the checkout button. */
 export function CartTab({ email }: { email: string }) {
@@ -37,7 +26,7 @@ export function CartTab({ email }: { email: string }) {
   if (loading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator color={WHITE} accessibilityLabel="Loading cart" />
+        <ActivityIndicator color={colors.onDark} accessibilityLabel="Loading cart" />
       </View>
     );
   } else if (items.length === 0) {
@@ -72,10 +61,10 @@ export function CartTab({ email }: { email: string }) {
       <Button
         mode="contained"
         onPress={() => {}}
-        buttonColor={BRAND}
-        textColor={WHITE}
+        buttonColor={colors.brand}
+        textColor={colors.onDark}
         labelStyle={styles.checkoutLabel}
-        rippleColor={FAINT_BLACK}
+        rippleColor={colors.faint}
         style={styles.checkout}
         contentStyle={styles.checkoutContent}
       >
@@ -90,7 +79,7 @@ function CartRow({ item }: { item: CartItem }) {
     <View style={styles.row}>
       {item.productImage === null ? (
         <View style={[styles.picture, styles.noPicture]} testID="cart-no-picture">
-          <Glyph name="image-outline" size={28} color={GREY} />
+          <Glyph name="image-outline" size={28} color={colors.textMuted} />
         </View>
       ) : (
         <NetworkPicture
@@ -113,44 +102,58 @@ function CartRow({ item }: { item: CartItem }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 12 },
-  title: { color: WHITE, fontSize: 28, fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' },
-  subtitle: { color: PALE_WHITE, fontSize: 13, marginTop: 6, marginBottom: 12 },
+  page: {
+    flex: 1,
+    paddingHorizontal: spacing.md,
+    paddingTop: spacing.md,
+    paddingBottom: spacing.sm,
+  },
+  title: { color: colors.onDark, fontSize: fontSizes.hero, ...font.bold },
+  subtitle: {
+    color: colors.onDarkMuted,
+    fontSize: fontSizes.small,
+    marginTop: 6,
+    marginBottom: spacing.sm,
+  },
   items: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { color: PALE_WHITE, fontSize: 16 },
+  empty: { color: colors.onDarkMuted, fontSize: fontSizes.subtitle },
   list: { flex: 1 },
-  listContent: { paddingBottom: 8, gap: 10 },
+  listContent: { paddingBottom: spacing.xs, gap: 10 },
   row: {
     height: 88,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: NEAR_WHITE,
-    borderRadius: 12,
+    backgroundColor: colors.surfaceRaised,
+    borderRadius: radius.md,
     overflow: 'hidden',
-    paddingRight: 12,
+    paddingRight: spacing.sm,
   },
   picture: { width: 88, height: 88 },
-  noPicture: { backgroundColor: LIGHT_GREY, alignItems: 'center', justifyContent: 'center' },
-  middle: { flex: 1, justifyContent: 'center', paddingHorizontal: 12 },
-  name: { color: NEAR_BLACK, fontSize: 15, fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' },
-  detail: { color: DARK_GREY, fontSize: 13, marginTop: 4 },
-  lineTotal: { color: NEAR_BLACK, fontSize: 15, fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' },
+  noPicture: {
+    backgroundColor: colors.surfaceMuted,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  middle: { flex: 1, justifyContent: 'center', paddingHorizontal: spacing.sm },
+  name: { color: colors.text, fontSize: fontSizes.bodyLarge, ...font.bold },
+  detail: { color: colors.textSecondary, fontSize: fontSizes.small, marginTop: spacing.xxs },
+  lineTotal: { color: colors.text, fontSize: fontSizes.bodyLarge, ...font.bold },
   totalBar: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    backgroundColor: NEAR_WHITE,
-    borderRadius: 12,
-    paddingHorizontal: 16,
+    backgroundColor: colors.surfaceRaised,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
     paddingVertical: 14,
-    marginTop: 12,
+    marginTop: spacing.sm,
   },
-  totalLabel: { color: NEAR_BLACK, fontSize: 16 },
-  totalAmount: { color: BRAND, fontSize: 18, fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' },
-  checkout: { marginTop: 12, borderRadius: 12 },
+  totalLabel: { color: colors.text, fontSize: fontSizes.subtitle },
+  totalAmount: { color: colors.brand, fontSize: fontSizes.title, ...font.bold },
+  checkout: { marginTop: spacing.sm, borderRadius: radius.md },
   checkoutContent: { height: 50 },
   // Large text, for which white on the brand colour is enough; the dark ripple keeps it so while
   // the button is pressed or hovered.
-  checkoutLabel: { fontSize: 19, lineHeight: 24, fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' },
+  checkoutLabel: { fontSize: fontSizes.button, lineHeight: 24, ...font.bold },
 });

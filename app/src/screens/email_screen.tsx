@@ -19,18 +19,7 @@ import RemoveIcon from '../../assets/images/remove.svg';
 import { BrandTitleBar } from '../components/BrandTitleBar';
 import { Glyph } from '../components/Glyph';
 import { quietIcon } from '../components/quietIcon';
-import {
-  DARK_GREY,
-  FONT_FAMILY,
-  FONT_FAMILY_BOLD,
-  GREEN,
-  GREY,
-  LIGHT_GREY,
-  NEAR_BLACK,
-  RED,
-  SCRIM,
-  WHITE,
-} from '../theme/theme';
+import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
 
 const CHECK = quietIcon('check');
 
@@ -79,7 +68,7 @@ export function EmailAddressScreen({ email }: { email: string }) {
             onChangeText={setEmailText}
             editable={isEditing}
             placeholder="Enter your email"
-            placeholderTextColor={GREY}
+            placeholderTextColor={colors.textMuted}
             keyboardType="email-address"
             autoCapitalize="none"
             style={styles.field}
@@ -87,7 +76,7 @@ export function EmailAddressScreen({ email }: { email: string }) {
           {isEditing ? (
             <IconButton
               icon={CHECK}
-              iconColor={GREEN}
+              iconColor={colors.success}
               accessibilityLabel="Done"
               onPress={() => setIsEditing(false)}
             />
@@ -156,12 +145,12 @@ function EditSheet({
           {...pan.panHandlers}
           style={[
             styles.sheet,
-            { paddingBottom: 24 + insets.bottom, transform: [{ translateY: dragY }] },
+            { paddingBottom: spacing.xl + insets.bottom, transform: [{ translateY: dragY }] },
           ]}
         >
           <Text style={styles.sheetTitle}>Edit your email address</Text>
-          {sheetOption(ChangeIcon, 'Change Email', DARK_GREY, onChange)}
-          {sheetOption(RemoveIcon, 'Remove Email', RED, onRemove)}
+          {sheetOption(ChangeIcon, 'Change Email', colors.textSecondary, onChange)}
+          {sheetOption(RemoveIcon, 'Remove Email', colors.danger, onRemove)}
         </Animated.View>
       </View>
     </Modal>
@@ -188,54 +177,68 @@ function sheetOption(
   );
 }
 
-const bold = { fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' } as const;
-
 const styles = StyleSheet.create({
-  editButton: { paddingHorizontal: 16, paddingVertical: 8 },
-  editText: { color: WHITE, fontSize: 16, ...bold },
-  page: { flex: 1, backgroundColor: WHITE },
-  body: { padding: 20 },
-  picture: { alignItems: 'center', marginVertical: 16 },
+  editButton: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
+  editText: { color: colors.onDark, fontSize: fontSizes.subtitle, ...font.bold },
+  page: { flex: 1, backgroundColor: colors.surface },
+  body: { padding: spacing.lg },
+  picture: { alignItems: 'center', marginVertical: spacing.md },
   explanation: {
-    color: NEAR_BLACK,
+    color: colors.text,
     textAlign: 'center',
-    fontSize: 15,
+    fontSize: fontSizes.bodyLarge,
     lineHeight: 22,
     marginBottom: 28,
-    ...bold,
+    ...font.bold,
   },
-  label: { color: DARK_GREY, fontSize: 14, marginBottom: 8, ...bold },
+  label: {
+    color: colors.textSecondary,
+    fontSize: fontSizes.body,
+    marginBottom: spacing.xs,
+    ...font.bold,
+  },
   fieldPanel: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: LIGHT_GREY,
-    borderRadius: 10,
+    backgroundColor: colors.surfaceMuted,
+    borderRadius: radius.sm,
     paddingLeft: 14,
     minHeight: 52,
   },
-  field: { flex: 1, fontFamily: FONT_FAMILY, fontSize: 16, color: NEAR_BLACK, paddingVertical: 12 },
+  field: {
+    flex: 1,
+    ...font.regular,
+    fontSize: fontSizes.subtitle,
+    color: colors.text,
+    paddingVertical: spacing.sm,
+  },
   sheetRoot: { flex: 1, justifyContent: 'flex-end' },
-  scrim: { backgroundColor: SCRIM },
+  scrim: { backgroundColor: colors.scrim },
   sheet: {
     // In the browser a mouse drag would otherwise select the title instead of moving the sheet.
     userSelect: 'none',
-    backgroundColor: WHITE,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingHorizontal: 20,
-    paddingTop: 24,
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: radius.xxl,
+    borderTopRightRadius: radius.xxl,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.xl,
     gap: 14,
   },
-  sheetTitle: { color: NEAR_BLACK, fontSize: 18, marginBottom: 4, ...bold },
+  sheetTitle: {
+    color: colors.text,
+    fontSize: fontSizes.title,
+    marginBottom: spacing.xxs,
+    ...font.bold,
+  },
   option: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 14,
-    backgroundColor: LIGHT_GREY,
-    borderRadius: 12,
-    paddingHorizontal: 16,
+    backgroundColor: colors.surfaceMuted,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
     paddingVertical: 14,
   },
   pressed: { opacity: 0.6 },
-  optionText: { flex: 1, fontSize: 15, ...bold },
+  optionText: { flex: 1, fontSize: fontSizes.bodyLarge, ...font.bold },
 });

@@ -29,15 +29,7 @@ import { useBackendLoad } from '../hooks/useBackendLoad';
 import { useSignOut } from '../hooks/useSignOut';
 import type { Profile } from '../lib/profile';
 import { roleTabs, type HomePageName } from '../navigation/roleTabs';
-import {
-  BLACK,
-  BRAND,
-  FONT_FAMILY_BOLD,
-  GREY,
-  LIGHT_GREY,
-  NEAR_BLACK,
-  WHITE,
-} from '../theme/theme';
+import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
 import { CartTab } from './cart';
 import { ProductsList } from './products';
 import { RewardsTab } from './rewards';
@@ -139,7 +131,7 @@ export function MyHomePage({ fullName, email, role, referralCode }: Profile) {
     <HomePageContext.Provider value={handle}>
       <View style={styles.screen}>
         <LinearGradient
-          colors={[BRAND, BLACK]}
+          colors={[colors.brand, colors.backdrop]}
           locations={[0, 0.8]}
           style={StyleSheet.absoluteFill}
         />
@@ -212,7 +204,7 @@ export function HomeTab({ fullName, email, role }: HomeTabProps) {
             accessibilityRole="button"
             accessibilityLabel="Notifications"
           >
-            <NotificationIcon width={24} height={24} color={WHITE} />
+            <NotificationIcon width={24} height={24} color={colors.onDark} />
           </Pressable>
           <Pressable
             style={styles.headerIcon}
@@ -222,7 +214,7 @@ export function HomeTab({ fullName, email, role }: HomeTabProps) {
             accessibilityRole="button"
             accessibilityLabel="Sign out"
           >
-            <LogoutIcon width={24} height={24} color={WHITE} />
+            <LogoutIcon width={24} height={24} color={colors.onDark} />
           </Pressable>
         </View>
         <View style={styles.balanceCard}>
@@ -255,7 +247,7 @@ export function HomeTab({ fullName, email, role }: HomeTabProps) {
             {VENDOR_MENU.map(({ title, Icon }) => (
               <View key={title} style={styles.menuCell}>
                 <Pressable style={styles.menuTile} accessibilityRole="button">
-                  <Icon width={28} height={28} color={BRAND} />
+                  <Icon width={28} height={28} color={colors.brand} />
                   <Text style={styles.menuTitle} numberOfLines={1}>
                     {title}
                   </Text>
@@ -272,47 +264,56 @@ export function HomeTab({ fullName, email, role }: HomeTabProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: BLACK },
+  screen: { flex: 1, backgroundColor: colors.backdrop },
   fill: { flex: 1 },
-  tabTop: { paddingHorizontal: 16, paddingTop: 12 },
+  tabTop: { paddingHorizontal: spacing.md, paddingTop: spacing.sm },
   header: { flexDirection: 'row', alignItems: 'center' },
   greeting: {
     flex: 1,
-    color: WHITE,
-    fontSize: 20,
-    fontFamily: FONT_FAMILY_BOLD,
-    fontWeight: 'bold',
+    color: colors.onDark,
+    fontSize: fontSizes.heading,
+    ...font.bold,
   },
-  headerIcon: { padding: 8 },
-  balanceCard: { backgroundColor: WHITE, borderRadius: 16, padding: 20, marginTop: 16 },
-  balanceLabel: { color: GREY, fontSize: 14 },
+  headerIcon: { padding: spacing.xs },
+  balanceCard: {
+    backgroundColor: colors.surface,
+    borderRadius: radius.xl,
+    padding: spacing.lg,
+    marginTop: spacing.md,
+  },
+  balanceLabel: { color: colors.textMuted, fontSize: fontSizes.body },
   balanceAmount: {
-    color: BRAND,
-    fontSize: 30,
-    fontFamily: FONT_FAMILY_BOLD,
-    fontWeight: 'bold',
+    color: colors.brand,
+    fontSize: fontSizes.amount,
+    ...font.bold,
     marginTop: 6,
   },
-  vendorContent: { padding: 16, gap: 16 },
-  statsRow: { flexDirection: 'row', gap: 12 },
-  statCard: { flex: 1, backgroundColor: WHITE, borderRadius: 14, padding: 16, gap: 8 },
-  statLabel: { color: GREY, fontSize: 12 },
-  statValue: { color: NEAR_BLACK, fontSize: 20, fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' },
+  vendorContent: { padding: spacing.md, gap: spacing.md },
+  statsRow: { flexDirection: 'row', gap: spacing.sm },
+  statCard: {
+    flex: 1,
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    padding: spacing.md,
+    gap: spacing.xs,
+  },
+  statLabel: { color: colors.textMuted, fontSize: fontSizes.caption },
+  statValue: { color: colors.text, fontSize: fontSizes.heading, ...font.bold },
   menuCard: {
-    backgroundColor: WHITE,
-    borderRadius: 16,
-    padding: 8,
+    backgroundColor: colors.surface,
+    borderRadius: radius.xl,
+    padding: spacing.xs,
     flexDirection: 'row',
     flexWrap: 'wrap',
   },
   menuCell: { width: '33.333%', aspectRatio: 1, padding: 6 },
   menuTile: {
     flex: 1,
-    backgroundColor: LIGHT_GREY,
-    borderRadius: 12,
+    backgroundColor: colors.surfaceMuted,
+    borderRadius: radius.md,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: spacing.xs,
   },
-  menuTitle: { color: NEAR_BLACK, fontSize: 12 },
+  menuTitle: { color: colors.text, fontSize: fontSizes.caption },
 });

@@ -6,7 +6,7 @@ import { Opener } from '../../test/opener';
 import { renderScreen } from '../../test/render';
 import { setUpRecordingServer } from '../../test/screenBackend';
 import { pressTwiceInOneFrame } from '../../test/press';
-import { BRAND } from '../theme/theme';
+import { colors } from '../theme/theme';
 import { stackDepth } from '../navigation/stack';
 import * as biometrics from '../platform/biometrics';
 import { recordDebugLog } from '../platform/debugLog';
@@ -80,7 +80,7 @@ describe('LoginScreen password sign-in', () => {
       await renderScreen(<LoginScreen />);
       await typeCredentials(username, password);
       await fireEvent.press(loginButton());
-      expect((await findBottomMessage('Please fill all fields')).background).toBe(BRAND);
+      expect((await findBottomMessage('Please fill all fields')).background).toBe(colors.brand);
       expect(server.requests).toHaveLength(0);
     },
   );
@@ -161,7 +161,7 @@ describe('LoginScreen password sign-in', () => {
       await typeCredentials('ada', 'secret');
       await fireEvent.press(loginButton());
 
-      expect((await findBottomMessage(message)).background).toBe(BRAND);
+      expect((await findBottomMessage(message)).background).toBe(colors.brand);
       expect(screen.getByPlaceholderText('Username or Email')).toHaveDisplayValue('ada');
       expect(screen.getByPlaceholderText('Password')).toHaveDisplayValue('secret');
       expect(loginButton()).toBeEnabled();
@@ -292,7 +292,7 @@ describe('LoginScreen biometric sign-in', () => {
     arrange();
     await renderWithStore(signedIn);
     await fireEvent.press(screen.getByText('Login with biometrics'));
-    if (message) expect((await findBottomMessage(message)).background).toBe(BRAND);
+    if (message) expect((await findBottomMessage(message)).background).toBe(colors.brand);
     expect(screen.getByText('Welcome Back 👋')).toBeOnTheScreen();
     expect(screen.queryByText(/^Home:/)).not.toBeOnTheScreen();
   });

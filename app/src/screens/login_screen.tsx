@@ -16,7 +16,7 @@ import { useMounted } from '../hooks/useMounted';
 import { useSingleFlight } from '../hooks/useSingleFlight';
 import { Preferences } from '../main/preferences';
 import { readProfile, storeSignIn, type Profile } from '../lib/profile';
-import { BRAND, BRAND_RIPPLE, FONT_FAMILY_BOLD, GREY, NEAR_BLACK, WHITE } from '../theme/theme';
+import { colors, font, fontSizes, spacing } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 import { authenticate, canCheckBiometrics } from '../platform/biometrics';
 import { debugLog, errorText } from '../platform/debugLog';
@@ -48,7 +48,7 @@ export function LoginScreen() {
   const [rememberMe, setRememberMe] = useState(false);
   const signingIn = useSingleFlight();
 
-  const _showSnackBar = useCallback((text: string) => show(text, { color: BRAND }), [show]);
+  const _showSnackBar = useCallback((text: string) => show(text, { color: colors.brand }), [show]);
 
   const _navigateToHome = useCallback(
     (profile: Profile) => {
@@ -144,7 +144,7 @@ export function LoginScreen() {
 
           <View style={styles.fields}>
             <FilledField
-              leading={<ProfileIcon width={22} height={22} color={GREY} />}
+              leading={<ProfileIcon width={22} height={22} color={colors.textMuted} />}
               placeholder="Username or Email"
               value={username}
               onChangeText={setUsername}
@@ -154,7 +154,7 @@ export function LoginScreen() {
               autoComplete="username"
             />
             <FilledField
-              leading={<LockIcon width={22} height={22} color={GREY} />}
+              leading={<LockIcon width={22} height={22} color={colors.textMuted} />}
               placeholder="Password"
               value={password}
               onChangeText={setPassword}
@@ -165,7 +165,7 @@ export function LoginScreen() {
               trailing={
                 <IconButton
                   icon={passwordVisible ? EYE_OFF : EYE}
-                  iconColor={GREY}
+                  iconColor={colors.textMuted}
                   size={22}
                   style={styles.eye}
                   accessibilityLabel={passwordVisible ? 'Hide password' : 'Show password'}
@@ -179,9 +179,9 @@ export function LoginScreen() {
             <View style={styles.rememberMe}>
               <CheckBox
                 checked={rememberMe}
-                color={BRAND}
-                uncheckedColor={GREY}
-                rippleColor={BRAND_RIPPLE}
+                color={colors.brand}
+                uncheckedColor={colors.textMuted}
+                rippleColor={colors.brandRipple}
                 label="Remember me"
                 onPress={() => setRememberMe((ticked) => !ticked)}
               />
@@ -189,7 +189,7 @@ export function LoginScreen() {
                 Remember me
               </Text>
             </View>
-            <Button mode="text" textColor={BRAND} compact onPress={() => {}}>
+            <Button mode="text" textColor={colors.brand} compact onPress={() => {}}>
               Forgot Password?
             </Button>
           </View>
@@ -206,7 +206,7 @@ export function LoginScreen() {
             <Button
               mode="text"
               icon={FINGERPRINT}
-              textColor={BRAND}
+              textColor={colors.brand}
               labelStyle={styles.biometricLabel}
               style={styles.biometric}
               onPress={() => {
@@ -235,27 +235,30 @@ export function LoginScreen() {
   );
 }
 
-const bold = { fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' } as const;
-
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: WHITE },
+  screen: { flex: 1, backgroundColor: colors.surface },
   flex: { flex: 1 },
-  content: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 24 },
-  heading: { ...bold, fontSize: 26, color: NEAR_BLACK, marginTop: 8 },
-  subheading: { fontSize: 15, color: GREY, marginTop: 8 },
-  fields: { gap: 16, marginTop: 32 },
+  content: { flexGrow: 1, paddingHorizontal: spacing.xl, paddingBottom: spacing.xl },
+  heading: {
+    ...font.bold,
+    fontSize: fontSizes.displayLarge,
+    color: colors.text,
+    marginTop: spacing.xs,
+  },
+  subheading: { fontSize: fontSizes.bodyLarge, color: colors.textMuted, marginTop: spacing.xs },
+  fields: { gap: spacing.md, marginTop: spacing.xxl },
   eye: { margin: 0 },
   optionsRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginTop: 8,
-    marginBottom: 24,
+    marginTop: spacing.xs,
+    marginBottom: spacing.xl,
   },
   rememberMe: { flexDirection: 'row', alignItems: 'center', marginLeft: -8 },
-  rememberLabel: { color: NEAR_BLACK },
-  biometric: { alignSelf: 'center', marginTop: 16 },
-  biometricLabel: { ...bold },
-  signUpRow: { textAlign: 'center', marginTop: 24, color: NEAR_BLACK },
-  signUpLink: { ...bold, color: BRAND },
+  rememberLabel: { color: colors.text },
+  biometric: { alignSelf: 'center', marginTop: spacing.md },
+  biometricLabel: { ...font.bold },
+  signUpRow: { textAlign: 'center', marginTop: spacing.xl, color: colors.text },
+  signUpLink: { ...font.bold, color: colors.brand },
 });

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PillButton } from '../components/PillButton';
 import { Preferences } from '../main/preferences';
-import { FONT_FAMILY_BOLD, GREY, NEAR_BLACK, WHITE } from '../theme/theme';
+import { colors, font, spacing } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 import { debugLog, errorText } from '../platform/debugLog';
 
@@ -68,17 +68,21 @@ export function OnboardingScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: WHITE },
-  content: { flex: 1, paddingHorizontal: 24, paddingVertical: 16, justifyContent: 'space-evenly' },
+  screen: { flex: 1, backgroundColor: colors.surface },
+  content: {
+    flex: 1,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.md,
+    justifyContent: 'space-evenly',
+  },
   // The picture's own proportions (1000 x 800).
   illustration: { width: '100%', aspectRatio: 1.25 },
-  texts: { gap: 12 },
+  texts: { gap: spacing.sm },
   title: {
-    fontFamily: FONT_FAMILY_BOLD,
-    fontWeight: 'bold',
+    ...font.bold,
     textAlign: 'center',
-    color: NEAR_BLACK,
+    color: colors.text,
   },
-  body: { textAlign: 'center', color: GREY },
-  buttons: { gap: 16 },
+  body: { textAlign: 'center', color: colors.textMuted },
+  buttons: { gap: spacing.md },
 });

@@ -5,7 +5,7 @@ import { type ScriptedReply } from '../../test/recordingServer';
 import { renderScreen } from '../../test/render';
 import { setUpRecordingServer } from '../../test/screenBackend';
 import { pressTwiceInOneFrame } from '../../test/press';
-import { BRAND } from '../theme/theme';
+import { colors } from '../theme/theme';
 import { stackDepth, systemBack } from '../navigation/stack';
 import { findBottomMessage, formPairs, resetStore, storedValues } from '../../test/authTesting';
 import { PasswordScreen } from './password_screen';
@@ -66,7 +66,7 @@ describe('PasswordScreen checks', () => {
       await renderScreen(<PasswordScreen {...details} />);
       await typePasswords(password, confirmation);
       await signUp();
-      expect((await findBottomMessage(message)).background).toBe(BRAND);
+      expect((await findBottomMessage(message)).background).toBe(colors.brand);
       expect(server.requests).toHaveLength(0);
     },
   );
@@ -172,7 +172,9 @@ describe('PasswordScreen registration', () => {
       await signUp();
 
       const shown = await screen.findByText(message);
-      expect((await findBottomMessage(String(shown.props.children))).background).not.toBe(BRAND);
+      expect((await findBottomMessage(String(shown.props.children))).background).not.toBe(
+        colors.brand,
+      );
       expect(screen.getByText('Set Password')).toBeOnTheScreen();
       expect(screen.getByPlaceholderText('Enter your password')).toHaveDisplayValue('pw');
       expect(await storedValues()).toEqual({});

@@ -11,7 +11,7 @@ import { useMounted } from '../hooks/useMounted';
 import { useSingleFlight } from '../hooks/useSingleFlight';
 import { Preferences } from '../main/preferences';
 import { storeRegistration, type Profile } from '../lib/profile';
-import { BRAND, NEAR_BLACK } from '../theme/theme';
+import { colors, fontSizes, spacing } from '../theme/theme';
 import type { RouteParams } from '../navigation/routes';
 import { useStack } from '../navigation/stack';
 import { errorText } from '../platform/debugLog';
@@ -57,11 +57,13 @@ export function PasswordScreen({
   const _register = () =>
     registering.run(async () => {
       if (password === '' || confirmPassword === '') {
-        show('Please fill in both password fields to complete Account Creation.', { color: BRAND });
+        show('Please fill in both password fields to complete Account Creation.', {
+          color: colors.brand,
+        });
         return;
       }
       if (password !== confirmPassword) {
-        show('Passwords do not match', { color: BRAND });
+        show('Passwords do not match', { color: colors.brand });
         return;
       }
       try {
@@ -123,7 +125,7 @@ export function PasswordScreen({
 }
 
 const styles = StyleSheet.create({
-  field: { marginBottom: 18, gap: 8 },
-  label: { fontSize: 14, color: NEAR_BLACK },
+  field: { marginBottom: 18, gap: spacing.xs },
+  label: { fontSize: fontSizes.body, color: colors.text },
   spacer: { flex: 1, minHeight: 16 },
 });

@@ -6,7 +6,7 @@ import { SignUpStepPage } from '../components/SignUpStepPage';
 import { useBottomMessage } from '../components/BottomMessage';
 import { FilledField } from '../components/FilledField';
 import { PillButton } from '../components/PillButton';
-import { BRAND, NEAR_BLACK } from '../theme/theme';
+import { colors, fontSizes, spacing } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 
 interface EditableText {
@@ -56,7 +56,7 @@ export function PersonalInfoScreen({ role }: { role: string }) {
 
   const _next = () => {
     if (username === '' || fullName === '' || email === '' || phone === '') {
-      show('Please fill all required fields before proceeding.', { color: BRAND });
+      show('Please fill all required fields before proceeding.', { color: colors.brand });
       return;
     }
     void stack.open('Password', {
@@ -113,7 +113,7 @@ export function PersonalInfoScreen({ role }: { role: string }) {
 }
 
 const styles = StyleSheet.create({
-  field: { marginBottom: 18, gap: 8 },
-  label: { fontSize: 14, color: NEAR_BLACK },
+  field: { marginBottom: 18, gap: spacing.xs },
+  label: { fontSize: fontSizes.body, color: colors.text },
   spacer: { flex: 1, minHeight: 16 },
 });

@@ -7,7 +7,7 @@ import { renderScreen } from '../../test/render';
 import { setUpRecordingServer } from '../../test/screenBackend';
 import { Product } from '../backend';
 import { parseJson } from '../backend/json';
-import { RED } from '../theme/theme';
+import { colors } from '../theme/theme';
 import { recordDebugLog } from '../platform/debugLog';
 import { HomeTab } from './homeScreen';
 import { ProductCard, ProductsList } from './products';
@@ -107,7 +107,7 @@ describe('product card', () => {
   it('shows the name on two lines at most, the stock note in red and the price in the money format', async () => {
     await card({ id: '1', name: 'A rather long name', left: '3 left', price: '1500' });
     expect(screen.getByText('A rather long name')).toHaveProp('numberOfLines', 2);
-    expect(screen.getByText('3 left')).toHaveStyle({ color: RED });
+    expect(screen.getByText('3 left')).toHaveStyle({ color: colors.danger });
     expect(screen.getByText('₦1,500.00')).toBeOnTheScreen();
   });
 

@@ -21,16 +21,7 @@ import { NetworkPicture } from '../components/NetworkPicture';
 import { useBackendLoad } from '../hooks/useBackendLoad';
 import { useMounted } from '../hooks/useMounted';
 import { formatPrice } from '../lib/money';
-import {
-  BLACK,
-  BRAND,
-  FONT_FAMILY_BOLD,
-  NEAR_BLACK,
-  PALE_ORANGE,
-  PALE_WHITE,
-  RED,
-  WHITE,
-} from '../theme/theme';
+import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
 
 // ---- Product card ----
 
@@ -61,7 +52,7 @@ export function ProductCard({ product, onAddToCart }: ProductCardProps) {
             accessibilityRole="button"
             accessibilityLabel="View product"
           >
-            <ViewIcon width={18} height={18} color={BLACK} />
+            <ViewIcon width={18} height={18} color={colors.ink} />
           </Pressable>
           <Pressable
             style={styles.roundButton}
@@ -69,7 +60,7 @@ export function ProductCard({ product, onAddToCart }: ProductCardProps) {
             accessibilityRole="button"
             accessibilityLabel="Add to cart"
           >
-            <SalesIcon width={18} height={18} color={BRAND} />
+            <SalesIcon width={18} height={18} color={colors.brand} />
           </Pressable>
         </View>
       </View>
@@ -165,7 +156,7 @@ export function ProductsList({ email, tabValue, onCartChanged }: ProductsListPro
   if (loading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator color={WHITE} accessibilityLabel="Loading products" />
+        <ActivityIndicator color={colors.onDark} accessibilityLabel="Loading products" />
       </View>
     );
   }
@@ -202,7 +193,7 @@ function PlaceholderRows({ title, icon }: { title: string; icon: GlyphName }) {
     <ScrollView style={styles.fill}>
       {[1, 2, 3, 4, 5].map((n) => (
         <View key={n} style={styles.placeholderRow}>
-          <Glyph name={icon} size={24} color={WHITE} />
+          <Glyph name={icon} size={24} color={colors.onDark} />
           <Text style={styles.placeholderTitle}>{`${title} ${n}`}</Text>
         </View>
       ))}
@@ -212,17 +203,17 @@ function PlaceholderRows({ title, icon }: { title: string; icon: GlyphName }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
-  empty: { color: PALE_WHITE, fontSize: 16 },
-  gridContent: { paddingHorizontal: 10, paddingBottom: 8 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xxl },
+  empty: { color: colors.onDarkMuted, fontSize: fontSizes.subtitle },
+  gridContent: { paddingHorizontal: 10, paddingBottom: spacing.xs },
   row: { height: PRODUCT_CELL_HEIGHT, flexDirection: 'row' },
   cell: { flex: 1, padding: 6 },
   card: {
     flex: 1,
-    backgroundColor: WHITE,
-    borderRadius: 10,
+    backgroundColor: colors.surface,
+    borderRadius: radius.sm,
     overflow: 'hidden',
-    shadowColor: BLACK,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
@@ -230,24 +221,24 @@ const styles = StyleSheet.create({
   },
   picture: { height: '55%', width: '100%' },
   cardBody: { flex: 1, paddingHorizontal: 10, paddingVertical: 6, justifyContent: 'space-between' },
-  name: { color: NEAR_BLACK, fontSize: 14 },
-  left: { color: RED, fontSize: 11, minHeight: 14 },
-  price: { color: NEAR_BLACK, fontSize: 17, fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' },
+  name: { color: colors.text, fontSize: fontSizes.body },
+  left: { color: colors.danger, fontSize: fontSizes.tiny, minHeight: 14 },
+  price: { color: colors.text, fontSize: fontSizes.label, ...font.bold },
   buttons: { flexDirection: 'row', justifyContent: 'space-between' },
   roundButton: {
     width: 32,
     height: 32,
-    borderRadius: 16,
-    backgroundColor: PALE_ORANGE,
+    borderRadius: radius.xl,
+    backgroundColor: colors.brandTint,
     alignItems: 'center',
     justifyContent: 'center',
   },
   placeholderRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 20,
+    paddingHorizontal: spacing.lg,
     paddingVertical: 14,
-    gap: 16,
+    gap: spacing.md,
   },
-  placeholderTitle: { color: WHITE, fontSize: 16 },
+  placeholderTitle: { color: colors.onDark, fontSize: fontSizes.subtitle },
 });

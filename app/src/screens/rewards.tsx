@@ -7,18 +7,7 @@ import { Button } from 'react-native-paper';
 import { fetchCoins } from '../backend';
 import { useBottomMessage } from '../components/BottomMessage';
 import { useBackendLoad } from '../hooks/useBackendLoad';
-import {
-  BLACK,
-  BRAND,
-  FAINT_BLACK,
-  FONT_FAMILY,
-  FONT_FAMILY_BOLD,
-  PALE_WHITE,
-  TRANSLUCENT_GREY,
-  TRANSLUCENT_WHITE,
-  TRANSPARENT_BLACK,
-  WHITE,
-} from '../theme/theme';
+import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
 import { copyText } from '../platform/clipboard';
 
 const rewardPicture = require('../../assets/images/reward.jpeg');
@@ -37,7 +26,7 @@ export function RewardsTab({ referralCode }: { referralCode: string }) {
 
   const copyReferralCode = () => {
     copyText(referralCode);
-    show('Referral code copied!', { color: BRAND, duration: 2000 });
+    show('Referral code copied!', { color: colors.brand, duration: 2000 });
   };
 
   const balanceText = isLoadingCoins ? '--' : `${coinBalance ?? 0} Coins`;
@@ -52,7 +41,7 @@ export function RewardsTab({ referralCode }: { referralCode: string }) {
           style={StyleSheet.absoluteFill}
           accessibilityIgnoresInvertColors
         />
-        <LinearGradient colors={[TRANSPARENT_BLACK, BLACK]} style={StyleSheet.absoluteFill} />
+        <LinearGradient colors={[colors.clear, colors.backdrop]} style={StyleSheet.absoluteFill} />
       </View>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         <Text style={styles.headline}>For Everyone Who Loves Free Coffee, Sip On BIG Rewards!</Text>
@@ -64,10 +53,10 @@ export function RewardsTab({ referralCode }: { referralCode: string }) {
           </View>
           <Button
             mode="contained"
-            buttonColor={BRAND}
-            textColor={WHITE}
+            buttonColor={colors.brand}
+            textColor={colors.onDark}
             labelStyle={styles.buttonLabel}
-            rippleColor={FAINT_BLACK}
+            rippleColor={colors.faint}
             onPress={copyReferralCode}
           >
             Copy
@@ -79,10 +68,10 @@ export function RewardsTab({ referralCode }: { referralCode: string }) {
           <Text style={styles.balance}>{balanceText}</Text>
           <Button
             mode="contained"
-            buttonColor={BRAND}
-            textColor={WHITE}
+            buttonColor={colors.brand}
+            textColor={colors.onDark}
             labelStyle={styles.buttonLabel}
-            rippleColor={FAINT_BLACK}
+            rippleColor={colors.faint}
             style={styles.redeem}
             onPress={() => {}}
           >
@@ -95,45 +84,49 @@ export function RewardsTab({ referralCode }: { referralCode: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: BLACK },
+  page: { flex: 1, backgroundColor: colors.backdrop },
   picture: { width: '100%', height: PICTURE_HEIGHT, overflow: 'hidden' },
   scroll: { flex: 1 },
-  content: { padding: 20, gap: 20 },
+  content: { padding: spacing.lg, gap: spacing.lg },
   headline: {
-    color: WHITE,
-    fontFamily: FONT_FAMILY_BOLD,
-    fontWeight: '900',
-    fontSize: 26,
+    color: colors.onDark,
+    ...font.black,
+    fontSize: fontSizes.displayLarge,
     lineHeight: 34,
   },
   codeBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    padding: 16,
-    borderRadius: 12,
+    padding: spacing.md,
+    borderRadius: radius.md,
     borderWidth: 1.5,
     borderStyle: 'dashed',
-    borderColor: BRAND,
-    backgroundColor: TRANSLUCENT_GREY,
+    borderColor: colors.brand,
+    backgroundColor: colors.glassGrey,
   },
-  codeTexts: { flex: 1, marginRight: 12 },
-  label: { color: PALE_WHITE, fontFamily: FONT_FAMILY, fontSize: 12, letterSpacing: 1 },
-  code: { color: WHITE, fontFamily: FONT_FAMILY, fontSize: 24, marginTop: 6 },
+  codeTexts: { flex: 1, marginRight: spacing.sm },
+  label: {
+    color: colors.onDarkMuted,
+    ...font.regular,
+    fontSize: fontSizes.caption,
+    letterSpacing: 1,
+  },
+  code: { color: colors.onDark, ...font.regular, fontSize: fontSizes.display, marginTop: 6 },
   // Large text, for which white on the brand colour is enough; the dark ripple keeps it so while
   // the button is pressed or hovered.
-  buttonLabel: { fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold', fontSize: 19, lineHeight: 24 },
+  buttonLabel: { ...font.bold, fontSize: fontSizes.button, lineHeight: 24 },
   balanceCard: {
     width: '100%',
-    padding: 20,
-    borderRadius: 16,
-    backgroundColor: TRANSLUCENT_WHITE,
+    padding: spacing.lg,
+    borderRadius: radius.xl,
+    backgroundColor: colors.glass,
   },
   balance: {
-    color: BRAND,
-    fontFamily: FONT_FAMILY_BOLD,
-    fontSize: 32,
-    marginTop: 8,
-    marginBottom: 16,
+    color: colors.brand,
+    ...font.boldFace,
+    fontSize: fontSizes.amountLarge,
+    marginTop: spacing.xs,
+    marginBottom: spacing.md,
   },
   redeem: { alignSelf: 'stretch' },
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { FONT_FAMILY, WHITE } from '../theme/theme';
+import { colors, font, fontSizes } from '../theme/theme';
 
 /** The placeholder page of a vendor's "Sales" and a rider's "Deliveries"; lies on the home page's gradient. */
 export function SalesTab() {
@@ -15,5 +15,5 @@ export function SalesTab() {
 const styles = StyleSheet.create({
   // No background of its own: the home page's gradient shows through.
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  text: { color: WHITE, fontFamily: FONT_FAMILY, fontSize: 16 },
+  text: { color: colors.onDark, ...font.regular, fontSize: fontSizes.subtitle },
 });

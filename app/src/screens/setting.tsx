@@ -13,14 +13,7 @@ import SecurityIcon from '../../assets/images/security.svg';
 import { Glyph } from '../components/Glyph';
 import { QuietBackAction } from '../components/quietIcon';
 import { useSignOut } from '../hooks/useSignOut';
-import {
-  FAINT_WHITE,
-  FONT_FAMILY,
-  FONT_FAMILY_BOLD,
-  RED,
-  TRANSLUCENT_WHITE,
-  WHITE,
-} from '../theme/theme';
+import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 import { getInitials } from '../lib/initials';
 
@@ -36,9 +29,9 @@ function settingsTile(Icon: Icon, title: string, onTap: () => void): ReactElemen
       accessibilityLabel={title}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
     >
-      <Icon width={22} height={22} color={WHITE} />
+      <Icon width={22} height={22} color={colors.onDark} />
       <Text style={styles.tileTitle}>{title}</Text>
-      <Glyph name="chevron-right" size={24} color={WHITE} />
+      <Glyph name="chevron-right" size={24} color={colors.onDark} />
     </Pressable>
   );
 }
@@ -102,7 +95,7 @@ export function SettingsTab({
         accessibilityLabel="Logout"
         style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
       >
-        <LogoutIcon width={22} height={22} color={RED} />
+        <LogoutIcon width={22} height={22} color={colors.danger} />
         <Text style={styles.logoutText}>Logout</Text>
       </Pressable>
     </SafeAreaView>
@@ -142,53 +135,54 @@ export function SecurityScreen() {
   return <InformationScreen title="Security" text="Security Screen" />;
 }
 
-const bold = { fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' } as const;
-
 const styles = StyleSheet.create({
-  page: { flex: 1, paddingHorizontal: 20 },
+  page: { flex: 1, paddingHorizontal: spacing.lg },
   title: {
-    color: WHITE,
-    fontFamily: FONT_FAMILY_BOLD,
-    fontWeight: '900',
-    fontSize: 28,
-    marginTop: 16,
+    color: colors.onDark,
+    ...font.black,
+    fontSize: fontSizes.hero,
+    marginTop: spacing.md,
   },
-  profile: { alignItems: 'center', marginVertical: 20 },
+  profile: { alignItems: 'center', marginVertical: spacing.lg },
   circle: {
     width: 88,
     height: 88,
     borderRadius: 44,
-    backgroundColor: FAINT_WHITE,
+    backgroundColor: colors.glassStrong,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  initials: { color: WHITE, fontFamily: FONT_FAMILY, fontSize: 32 },
-  name: { color: WHITE, fontSize: 20, marginTop: 12, ...bold },
-  role: { color: WHITE, fontSize: 12, marginTop: 4, ...bold },
+  initials: { color: colors.onDark, ...font.regular, fontSize: fontSizes.amountLarge },
+  name: { color: colors.onDark, fontSize: fontSizes.heading, marginTop: spacing.sm, ...font.bold },
+  role: { color: colors.onDark, fontSize: fontSizes.caption, marginTop: spacing.xxs, ...font.bold },
   scroll: { flex: 1 },
-  panel: { backgroundColor: TRANSLUCENT_WHITE, borderRadius: 16, paddingVertical: 4 },
+  panel: { backgroundColor: colors.glass, borderRadius: radius.xl, paddingVertical: spacing.xxs },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    gap: 16,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    gap: spacing.md,
   },
   pressed: { opacity: 0.7 },
-  tileTitle: { flex: 1, color: WHITE, fontSize: 15, ...bold },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: FAINT_WHITE, marginHorizontal: 16 },
+  tileTitle: { flex: 1, color: colors.onDark, fontSize: fontSizes.bodyLarge, ...font.bold },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.glassStrong,
+    marginHorizontal: spacing.md,
+  },
   logout: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 10,
-    backgroundColor: WHITE,
-    borderRadius: 999,
+    backgroundColor: colors.surface,
+    borderRadius: radius.pill,
     paddingVertical: 14,
-    marginVertical: 16,
+    marginVertical: spacing.md,
   },
-  logoutText: { color: RED, fontSize: 16, ...bold },
+  logoutText: { color: colors.danger, fontSize: fontSizes.subtitle, ...font.bold },
   infoPage: { flex: 1 },
   infoBody: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  infoText: { fontFamily: FONT_FAMILY, fontSize: 16 },
+  infoText: { ...font.regular, fontSize: fontSizes.subtitle },
 });

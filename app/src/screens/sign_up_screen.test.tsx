@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { renderScreen } from '../../test/render';
-import { AMBER, BRAND } from '../theme/theme';
+import { colors } from '../theme/theme';
 import { stackDepth, systemBack } from '../navigation/stack';
 import { findBottomMessage } from '../../test/authTesting';
 import { PersonalInfoScreen } from './personal_info_screen';
@@ -31,7 +31,7 @@ describe('RoleSelectionScreen', () => {
     expect(screen.getByText('How would you like to join KolaMarket?')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     const message = await findBottomMessage('Please select a role before proceeding');
-    expect(message.background).toBe(AMBER);
+    expect(message.background).toBe(colors.attention);
     expect(stackDepth()).toBe(1);
   });
 
@@ -86,7 +86,7 @@ describe('PersonalInfoScreen', () => {
     });
     await fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     const message = await findBottomMessage('Please fill all required fields before proceeding.');
-    expect(message.background).toBe(BRAND);
+    expect(message.background).toBe(colors.brand);
     expect(screen.queryByText('Set Password')).not.toBeOnTheScreen();
   });
 

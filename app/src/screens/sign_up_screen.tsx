@@ -7,16 +7,7 @@ import { BackTopBar } from '../components/BackTopBar';
 import { useBottomMessage } from '../components/BottomMessage';
 import { Glyph } from '../components/Glyph';
 import { PillButton } from '../components/PillButton';
-import {
-  AMBER,
-  BRAND,
-  DARK_GREY,
-  FONT_FAMILY_BOLD,
-  GREY,
-  LIGHT_GREY,
-  NEAR_BLACK,
-  WHITE,
-} from '../theme/theme';
+import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 
 export type Role = 'vendor' | 'rider' | 'customer';
@@ -34,7 +25,7 @@ export function RoleSelectionScreen() {
 
   const _next = () => {
     if (selectedRole === null) {
-      show('Please select a role before proceeding', { color: AMBER });
+      show('Please select a role before proceeding', { color: colors.attention });
       return;
     }
     void stack.open('PersonalInfo', { role: selectedRole });
@@ -59,7 +50,7 @@ export function RoleSelectionScreen() {
         <Glyph
           name={selected ? 'check-circle' : 'circle-outline'}
           size={26}
-          color={selected ? BRAND : GREY}
+          color={selected ? colors.brand : colors.textMuted}
         />
       </Pressable>
     );
@@ -82,25 +73,29 @@ export function RoleSelectionScreen() {
   );
 }
 
-const bold = { fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold' } as const;
-
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: WHITE },
-  content: { flexGrow: 1, paddingHorizontal: 24, paddingBottom: 24 },
-  heading: { ...bold, fontSize: 24, lineHeight: 32, color: NEAR_BLACK, marginTop: 8 },
-  cards: { gap: 16, marginTop: 32 },
+  screen: { flex: 1, backgroundColor: colors.surface },
+  content: { flexGrow: 1, paddingHorizontal: spacing.xl, paddingBottom: spacing.xl },
+  heading: {
+    ...font.bold,
+    fontSize: fontSizes.display,
+    lineHeight: 32,
+    color: colors.text,
+    marginTop: spacing.xs,
+  },
+  cards: { gap: spacing.md, marginTop: spacing.xxl },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: LIGHT_GREY,
-    borderRadius: 14,
+    backgroundColor: colors.surfaceMuted,
+    borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: LIGHT_GREY,
+    borderColor: colors.surfaceMuted,
     padding: 18,
   },
-  cardSelected: { borderColor: BRAND },
-  cardTexts: { flex: 1, gap: 6, marginRight: 12 },
-  cardTitle: { ...bold, fontSize: 17, color: NEAR_BLACK },
-  cardSubtitle: { fontSize: 13, color: DARK_GREY },
+  cardSelected: { borderColor: colors.brand },
+  cardTexts: { flex: 1, gap: 6, marginRight: spacing.sm },
+  cardTitle: { ...font.bold, fontSize: fontSizes.label, color: colors.text },
+  cardSubtitle: { fontSize: fontSizes.small, color: colors.textSecondary },
   spacer: { flex: 1, minHeight: 32 },
 });

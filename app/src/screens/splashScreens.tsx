@@ -4,7 +4,7 @@ import { useVideoPlayer, VideoView } from 'expo-video';
 import React, { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { AMBER } from '../theme/theme';
+import { colors } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 
 /** How long the splash lives; the logo's fade runs over the same time. */
@@ -87,7 +87,7 @@ export function SplashScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  veil: { ...StyleSheet.absoluteFill, backgroundColor: AMBER, opacity: 0.9 },
+  veil: { ...StyleSheet.absoluteFill, backgroundColor: colors.attention, opacity: 0.9 },
   logo: { width: 150, height: 150 },
   hidden: { opacity: 0 },
 });

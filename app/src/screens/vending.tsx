@@ -17,16 +17,7 @@ import type { BusinessEntry } from '../backend';
 import { placeholderImageUrl } from '../backend/base';
 import { useMounted } from '../hooks/useMounted';
 import { useBackendLoad } from '../hooks/useBackendLoad';
-import {
-  BLACK,
-  BRAND,
-  DARK_GREY,
-  FONT_FAMILY,
-  FONT_FAMILY_BOLD,
-  NEAR_BLACK,
-  TRANSLUCENT_WHITE,
-  WHITE,
-} from '../theme/theme';
+import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 
 const LOGO_SIZE = 50;
@@ -68,7 +59,11 @@ export function VendingTab({ email }: { email: string }) {
   const showCards = !loading && businesses.length > 0;
 
   return (
-    <LinearGradient colors={[BRAND, BLACK]} locations={[0, 0.8]} style={styles.page}>
+    <LinearGradient
+      colors={[colors.brand, colors.backdrop]}
+      locations={[0, 0.8]}
+      style={styles.page}
+    >
       <View style={styles.headingRow}>
         <Text style={styles.heading} accessibilityRole="header">
           My Businesses
@@ -105,7 +100,7 @@ export function VendingTab({ email }: { email: string }) {
           loading ? (
             <View style={styles.centre}>
               <ActivityIndicator
-                color={WHITE}
+                color={colors.onDark}
                 size="large"
                 accessibilityLabel="Loading businesses"
               />
@@ -113,7 +108,7 @@ export function VendingTab({ email }: { email: string }) {
           ) : (
             <View style={styles.centre}>
               <View style={styles.emptyBox}>
-                <StallPicture testID="stall-picture" width={96} height={96} color={WHITE} />
+                <StallPicture testID="stall-picture" width={96} height={96} color={colors.onDark} />
                 <Text style={styles.emptyText}>No Business has been added yet</Text>
               </View>
             </View>
@@ -126,8 +121,8 @@ export function VendingTab({ email }: { email: string }) {
             onRefresh={() => {
               void _refresh();
             }}
-            colors={[BRAND]}
-            tintColor={WHITE}
+            colors={[colors.brand]}
+            tintColor={colors.onDark}
           />
         }
       />
@@ -194,30 +189,29 @@ function BusinessLogo({ brandImage }: { brandImage: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, paddingHorizontal: 16, paddingTop: 16 },
+  page: { flex: 1, paddingHorizontal: spacing.md, paddingTop: spacing.md },
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  heading: { fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold', fontSize: 22, color: WHITE },
+  heading: { ...font.bold, fontSize: fontSizes.headingLarge, color: colors.onDark },
   addButton: {
-    backgroundColor: WHITE,
-    borderRadius: 16,
+    backgroundColor: colors.surface,
+    borderRadius: radius.xl,
     paddingHorizontal: 14,
     paddingVertical: 6,
   },
-  addLabel: { fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold', fontSize: 13, color: BRAND },
+  addLabel: { ...font.bold, fontSize: fontSizes.small, color: colors.brand },
   subheading: {
-    fontFamily: FONT_FAMILY_BOLD,
-    fontWeight: 'bold',
-    fontSize: 18,
-    color: WHITE,
-    marginTop: 20,
+    ...font.bold,
+    fontSize: fontSizes.title,
+    color: colors.onDark,
+    marginTop: spacing.lg,
   },
   line: {
-    fontFamily: FONT_FAMILY,
-    fontSize: 13,
+    ...font.regular,
+    fontSize: fontSizes.small,
     lineHeight: 19,
-    color: WHITE,
+    color: colors.onDark,
     marginTop: 6,
-    marginBottom: 16,
+    marginBottom: spacing.md,
   },
   list: { flex: 1 },
   // Room below the last card for the home page's navigation bar, which lies over the page.
@@ -225,26 +219,26 @@ const styles = StyleSheet.create({
   fill: { flexGrow: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 60 },
   emptyBox: {
-    backgroundColor: TRANSLUCENT_WHITE,
-    borderRadius: 16,
+    backgroundColor: colors.glass,
+    borderRadius: radius.xl,
     paddingVertical: 28,
-    paddingHorizontal: 24,
+    paddingHorizontal: spacing.xl,
     alignItems: 'center',
   },
   emptyText: {
-    fontFamily: FONT_FAMILY,
-    fontSize: 14,
-    color: WHITE,
+    ...font.regular,
+    fontSize: fontSizes.body,
+    color: colors.onDark,
     textAlign: 'center',
-    marginTop: 12,
+    marginTop: spacing.sm,
   },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: WHITE,
-    borderRadius: 14,
-    padding: 12,
-    marginBottom: 12,
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
+    padding: spacing.sm,
+    marginBottom: spacing.sm,
   },
   logo: {
     width: LOGO_SIZE,
@@ -252,7 +246,12 @@ const styles = StyleSheet.create({
     borderRadius: LOGO_SIZE / 2,
     overflow: 'hidden',
   },
-  cardText: { flex: 1, marginLeft: 12 },
-  cardName: { fontFamily: FONT_FAMILY_BOLD, fontWeight: 'bold', fontSize: 15, color: NEAR_BLACK },
-  cardType: { fontFamily: FONT_FAMILY, fontSize: 13, color: DARK_GREY, marginTop: 4 },
+  cardText: { flex: 1, marginLeft: spacing.sm },
+  cardName: { ...font.bold, fontSize: fontSizes.bodyLarge, color: colors.text },
+  cardType: {
+    ...font.regular,
+    fontSize: fontSizes.small,
+    color: colors.textSecondary,
+    marginTop: spacing.xxs,
+  },
 });

@@ -2,11 +2,11 @@ import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/materi
 import { MD3LightTheme } from 'react-native-paper';
 
 import { BRAND_SCHEME } from './brandScheme';
-import { BRAND, theme } from './theme';
+import { colors, theme } from './theme';
 
 /** The light scheme as the generator makes it now, for the keys Paper's MD3 theme has. */
 function generatedScheme(): Record<string, string> {
-  const scheme = themeFromSourceColor(argbFromHex(BRAND)).schemes.light.toJSON() as Record<
+  const scheme = themeFromSourceColor(argbFromHex(colors.brand)).schemes.light.toJSON() as Record<
     string,
     number
   >;
