@@ -60,3 +60,5 @@ export { Product } from './product';
 export { readCreatedAt, sortOldestFirst } from './createdAt';
 export { backendBaseUrl, placeholderImageUrl, setBackendBaseUrlForTests } from './base';
 export type { Reply, LogSink } from './reply';
+// What the save calls take: a picture as the gallery hands it over.
+export type { PickedPicture } from '../platform/gallery';
