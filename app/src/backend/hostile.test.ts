@@ -302,7 +302,7 @@ describe('every reader, any reply', () => {
     ['readCartItems', readCartItems, CART_ITEMS],
     ['readBusinesses', readBusinesses, BUSINESSES],
     ['readBusinessProducts', readBusinessProducts, BUSINESS_PRODUCTS],
-    ['readSave', readSave, SAVE],
+    ['readSave', (r, log) => readSave(r, 'Product saved', log), SAVE],
     ['readActiveBusinessCount', readActiveBusinessCount, BUSINESS_COUNT],
     ['readCoins', readCoins, COINS],
   ];

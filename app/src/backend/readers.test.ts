@@ -645,8 +645,9 @@ describe('business products', () => {
 });
 
 describe('saves', () => {
+  const readBusinessSave = (r: Reply, log: LogSink) => readSave(r, 'Business saved', log);
   const exception = (r: Reply) => {
-    const { outcome, lines } = run(readSave, r);
+    const { outcome, lines } = run(readBusinessSave, r);
     expect(outcome).toEqual({
       kind: 'failed',
       message: expect.stringMatching(/^Network or server error: ./),
@@ -661,7 +662,18 @@ describe('saves', () => {
   it.each<[string, Reply, unknown]>([
     [
       '200 "success" with a message',
-      reply(200, { status: 'success', message: 'Business saved' }),
+      reply(200, { status: 'success', message: 'Stored under #12' }),
+      { kind: 'saved', message: 'Stored under #12' },
+    ],
+    // The record is stored: a missing or odd message must not read as a failure to press again.
+    [
+      '200 "success" without a message',
+      reply(200, { status: 'success' }),
+      { kind: 'saved', message: 'Business saved' },
+    ],
+    [
+      '200 "success" with a numeric message',
+      reply(200, { status: 'success', message: 1 }),
       { kind: 'saved', message: 'Business saved' },
     ],
     [
@@ -696,7 +708,7 @@ describe('saves', () => {
     ],
     ['an empty body', reply(200, ''), { kind: 'unreadable', message: 'Invalid server response' }],
   ])('%s', (_, r, expected) => {
-    const { outcome, lines } = run(readSave, r);
+    const { outcome, lines } = run(readBusinessSave, r);
     expect(outcome).toEqual(expected);
     // The raw reply is always logged first.
     expect(lines).toEqual([`📦 Server response: ${new TextDecoder().decode(r.bytes)}`]);
@@ -704,15 +716,10 @@ describe('saves', () => {
 
   it('reads the body as UTF-8 whatever the content type says', () => {
     const r = reply(200, { status: 'success', message: 'Café' }, 'text/html; charset=iso-8859-1');
-    expect(run(readSave, r).outcome).toEqual({ kind: 'saved', message: 'Café' });
+    expect(run(readBusinessSave, r).outcome).toEqual({ kind: 'saved', message: 'Café' });
   });
 
   it.each<[string, Reply]>([
-    ['a would-be saved reply without a message', reply(200, { status: 'success' })],
-    [
-      'a would-be saved reply with a numeric message',
-      reply(200, { status: 'success', message: 1 }),
-    ],
     ['a refusal whose message is an object', reply(500, { status: 'error', message: {} })],
   ])('%s is failed, after the response line', (_, r) => {
     expect(exception(r)).toEqual([

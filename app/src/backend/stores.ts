@@ -159,10 +159,12 @@ function saveFailed(error: unknown, log: LogSink): SaveOutcome {
 }
 
 /**
- * The body is always UTF-8. `saved` needs status 200 and "status" "success", and its "message"
- * must be text; a "message" of another type, on any reply, is an error.
+ * The body is always UTF-8. `saved` needs status 200 and "status" "success". The record is then
+ * stored whatever "message" holds, so a missing or non-text one gives `savedText` rather than an
+ * error that would invite a second press and a duplicate; on a refusal a non-text "message" is
+ * an error.
  */
-export function readSave(reply: Reply, log: LogSink = debugLog): SaveOutcome {
+export function readSave(reply: Reply, savedText: string, log: LogSink = debugLog): SaveOutcome {
   try {
     const text = replyText(reply, true);
     log(`📦 Server response: ${text}`);
@@ -174,12 +176,11 @@ export function readSave(reply: Reply, log: LogSink = debugLog): SaveOutcome {
     } catch {
       return { kind: 'unreadable', message: 'Invalid server response' };
     }
-    const message = textMember(body, 'message');
     if (reply.status === 200 && statusIsSuccess(body)) {
-      if (message === null) throw new Error('"message" is missing from the reply');
-      return { kind: 'saved', message };
+      const message = body.get('message');
+      return { kind: 'saved', message: typeof message === 'string' ? message : savedText };
     }
-    return { kind: 'refused', message: message ?? 'Something went wrong' };
+    return { kind: 'refused', message: textMember(body, 'message') ?? 'Something went wrong' };
   } catch (error) {
     return saveFailed(error, log);
   }
@@ -206,6 +207,7 @@ function appendPicture(form: FormData, field: string, picture: PickedPicture): v
 
 async function save(
   literal: string,
+  savedText: string,
   fields: readonly (readonly [string, string])[],
   fileField: string,
   picture: PickedPicture | null,
@@ -219,7 +221,7 @@ async function save(
   } catch (error) {
     return saveFailed(error, debugLog);
   }
-  return readSave(reply);
+  return readSave(reply, savedText);
 }
 
 export interface BusinessFields {
@@ -235,6 +237,7 @@ export interface BusinessFields {
 export function saveBusiness(fields: BusinessFields): Promise<SaveOutcome> {
   return save(
     '/endpoints/save_business',
+    'Business saved',
     [
       ['business_name', fields.businessName.trim()],
       ['business_type', fields.businessType],
@@ -261,6 +264,7 @@ export interface ProductFields {
 export function saveProduct(fields: ProductFields): Promise<SaveOutcome> {
   return save(
     '/endpoints/save_product',
+    'Product saved',
     [
       ['product_name', fields.productName.trim()],
       ['price', fields.price.trim()],
