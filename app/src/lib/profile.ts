@@ -26,18 +26,21 @@ export function readProfile(
   };
 }
 
-/** Stores a checked sign-in reply, each write persisted before the next. */
+/**
+ * Stores a checked sign-in reply, each write persisted before the next. "isLoggedIn" comes last:
+ * should an earlier write fail, the phone is not left signed in with half a profile.
+ */
 export async function storeSignIn(prefs: Preferences, profile: Profile, rememberMe: boolean) {
-  await prefs.setBool('isLoggedIn', true);
   await prefs.setString('email', profile.email);
   await prefs.setString('fullname', profile.fullName);
   await prefs.setString('fullName', profile.fullName);
   await prefs.setString('role', profile.role);
   await prefs.setString('referral_code', profile.referralCode);
   if (rememberMe) await prefs.setBool('rememberMe', true);
+  await prefs.setBool('isLoggedIn', true);
 }
 
-/** Stores a successful registration, each write persisted before the next. */
+/** Stores a successful registration, each write persisted before the next, "isLoggedIn" last. */
 export async function storeRegistration(prefs: Preferences, username: string, profile: Profile) {
   await prefs.setString('username', username);
   await prefs.setString('fullName', profile.fullName);

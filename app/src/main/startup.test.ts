@@ -78,6 +78,42 @@ describe('stored profile', () => {
     expect(prefs.getBool('isLoggedIn')).toBe(true);
   });
 
+  it.each([
+    [
+      'sign-in',
+      (prefs: Preferences) => storeSignIn(prefs, profile, true),
+      ['email', 'fullname', 'fullName', 'role', 'referral_code', 'rememberMe', 'isLoggedIn'],
+    ],
+    [
+      'registration',
+      (prefs: Preferences) => storeRegistration(prefs, 'ada', profile),
+      ['username', 'fullName', 'fullname', 'email', 'role', 'referral_code', 'isLoggedIn'],
+    ],
+  ])('%s persists its keys in order, "isLoggedIn" last', async (_, store, order) => {
+    const prefs = await storeWith({});
+    const setItem = AsyncStorage.setItem as jest.Mock;
+    setItem.mockClear();
+    await store(prefs);
+    expect(setItem.mock.calls.map(([key]) => key)).toEqual(order.map((key) => `kolamart.${key}`));
+  });
+
+  it('a sign-in whose write fails leaves the phone signed out', async () => {
+    const prefs = await storeWith({ hasSeenOnboarding: true });
+    const setItem = AsyncStorage.setItem as jest.Mock;
+    const persist = setItem.getMockImplementation()!;
+    setItem.mockImplementation(async (key: string, value: string) => {
+      if (key === 'kolamart.role') throw new Error('disk full');
+      return persist(key, value);
+    });
+    try {
+      await expect(storeSignIn(prefs, profile, false)).rejects.toThrow('disk full');
+    } finally {
+      setItem.mockImplementation(persist);
+    }
+    Preferences.resetForTests();
+    expect(chooseFirstScreen(await Preferences.open())).toEqual({ kind: 'login' });
+  });
+
   it('clearing removes every key, in memory and on disk', async () => {
     const prefs = await storeWith({ hasSeenOnboarding: true, rememberMe: true, email: 'a' });
     await prefs.clear();
