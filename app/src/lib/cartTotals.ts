@@ -1,4 +1,5 @@
 import type { CartItem } from '../backend';
+import { fixedDigits } from './money';
 
 /** The cart total: unit price times quantity, summed over the items in order. */
 export function totalPrice(items: readonly CartItem[]): number {
@@ -7,5 +8,5 @@ export function totalPrice(items: readonly CartItem[]): number {
 
 /** The row's grey detail line: "Qty: 2 ~ ₦1500.00" (two decimals, no grouping). */
 export function quantityLine(item: CartItem): string {
-  return `Qty: ${item.quantityText ?? String(item.quantity)} ~ ₦${item.unitPrice.toFixed(2)}`;
+  return `Qty: ${item.quantityText ?? String(item.quantity)} ~ ₦${fixedDigits(item.unitPrice, 2)}`;
 }

@@ -15,11 +15,20 @@ function group(whole: string): string {
 }
 
 /**
+ * `value.toFixed(decimals)` without its switch to an exponent ("1e+21") at 1e21 and above. A
+ * number that large is a whole one, written out exactly by BigInt.
+ */
+export function fixedDigits(value: number, decimals: number): string {
+  if (Math.abs(value) < 1e21 || !Number.isFinite(value)) return value.toFixed(decimals);
+  return `${BigInt(value)}${decimals > 0 ? `.${'0'.repeat(decimals)}` : ''}`;
+}
+
+/**
  * A money amount with the given number of decimals, rounding the exact value of the number to
  * the nearest step (halves away from zero): 1500 → ₦1,500.00, -20 → -₦20.00, 0.5 → ₦0.50.
  */
 export function formatMoney(amount: number, decimals = 2): string {
-  const fixed = Math.abs(amount).toFixed(decimals);
+  const fixed = fixedDigits(Math.abs(amount), decimals);
   const [whole, fraction] = fixed.split('.');
   const negative = amount < 0 && /[1-9]/.test(fixed);
   return `${negative ? '-' : ''}₦${group(whole)}${fraction ? `.${fraction}` : ''}`;

@@ -81,6 +81,13 @@ describe('cart tab', () => {
       '₦2,000.00',
       '₦2,100.00',
     ],
+    [
+      'a price of 1e21 is written out in digits',
+      { quantity: 1, price: '1e21' },
+      'Qty: 1 ~ ₦1000000000000000000000.00',
+      '₦1,000,000,000,000,000,000,000.00',
+      '₦1,000,000,000,000,000,000,000.00',
+    ],
   ])('%s', async (_case, fields, detail, lineTotal, total) => {
     replyItems([
       { product_name: 'Odd', product_image: null, ...fields },
