@@ -24,6 +24,8 @@ import {
   type Page,
 } from 'playwright-core';
 
+import { compareWithBaseline, stableScreenshot, type LookOptions } from './looks.ts';
+
 const require = createRequire(import.meta.url);
 
 export const E2E_DIR = dirname(fileURLToPath(import.meta.url));
@@ -433,7 +435,31 @@ export class Phone {
     await this.axeCheck(name);
   }
 
+  /**
+   * Like screen(), and the screen must also look as its baseline, e2e/baselines/<journey>/<name>
+   * (see looks.ts). Only for screens that come to rest; what varies from run to run is masked.
+   */
+  async look(name: string, options: LookOptions = {}): Promise<void> {
+    const shot = await stableScreenshot(this.page, options);
+    const file = this.shotFile(name);
+    writeFileSync(file, shot);
+    compareWithBaseline(
+      shot,
+      `${this.journey}/${this.who ? `${this.who}-` : ''}${name}`,
+      dirname(file),
+    );
+    await this.axeCheck(name);
+  }
+
   async shot(name: string): Promise<string> {
+    const file = this.shotFile(name);
+    // Animations (the splash fade, the shimmer) never settle; a screenshot must not wait for them.
+    await this.page.screenshot({ path: file, animations: 'allow', timeout: WAIT_MS });
+    return file;
+  }
+
+  /** The next numbered file of this journey's screenshots. */
+  private shotFile(name: string): string {
     const n = (shotCounters.get(this.journey) ?? 0) + 1;
     shotCounters.set(this.journey, n);
     const who = this.who ? `${this.who}-` : '';
@@ -443,8 +469,6 @@ export class Phone {
       `${String(n).padStart(2, '0')}-${who}${name}.png`,
     );
     mkdirSync(dirname(file), { recursive: true });
-    // Animations (the splash fade, the shimmer) never settle; a screenshot must not wait for them.
-    await this.page.screenshot({ path: file, animations: 'allow', timeout: WAIT_MS });
     return file;
   }
 

@@ -101,16 +101,16 @@ test(
       await activeCard
         .getByText('0', { exact: true })
         .waitFor({ state: 'visible', timeout: WAIT_MS });
-      await p.screen('vendor-home');
+      await p.look('vendor-home');
 
       await p.tap(navItem(p, 'Vending'));
       await p.see('My Businesses');
       await p.see('No Business has been added yet');
-      await p.screen('vending-empty');
+      await p.look('vending-empty');
 
       await p.tap('Add New');
       await p.see('Add a New Business');
-      await p.screen('add-business');
+      await p.look('add-business');
       await p.type('Ex: Kolamart', business.name);
       await choose(p, 'Business Type', business.type);
       await p.type('Ex: Awoyaya, Lagos, Nigeria', business.address);
@@ -118,21 +118,22 @@ test(
       await p.type('Branch Manager', business.role);
       await p.pickFile(p.text('Choose File'), FIXTURES.logo);
       await p.see('logo.png');
-      await p.screen('add-business-filled');
+      await p.look('add-business-filled');
       await p.tap('Create Business');
 
       await p.see('My Businesses');
       const card = await seePictureCard(p, business.name, business.type);
-      await p.screen('vending-with-business');
+      await p.look('vending-with-business');
 
       await p.tap(card);
       await p.see('0 Products available');
       await p.see('No products found');
-      await p.screen('business-page-empty');
+      // The business's identifier is drawn at random by the backend.
+      await p.look('business-page-empty', { hide: [p.text(/^ID: /)] });
 
       await p.tap('Add a Product');
       await p.see(`Add Product - ${business.name}`);
-      await p.screen('add-product');
+      await p.look('add-product');
       await p.type('Ex: Chocolate Bar', product.name);
       await p.type('Ex: 500', product.price);
       await eventually(async () =>
@@ -141,12 +142,12 @@ test(
       await p.type('Ex: 10', product.units);
       await p.pickFile(p.text('Choose File'), FIXTURES.product);
       await p.see('product.png');
-      await p.screen('add-product-filled');
+      await p.look('add-product-filled');
       await p.tap(p.button('Add Product'));
 
       await p.see('1 Products available');
       await seePictureCard(p, product.name, '₦500', `${product.units} units left`);
-      await p.screen('business-page-with-product');
+      await p.look('business-page-with-product', { hide: [p.text(/^ID: /)] });
     }),
 );
 
@@ -165,7 +166,7 @@ test('2: a referred customer adds the product to the cart twice and sees the tot
       p.label('View product'),
       p.label('Add to cart'),
     );
-    await p.screen('customer-home');
+    await p.look('customer-home');
 
     for (let i = 0; i < 2; i++) {
       await tile.getByLabel('Add to cart', { exact: true }).click();
@@ -178,7 +179,7 @@ test('2: a referred customer adds the product to the cart twice and sees the tot
     await p.see('Kola-Cart');
     await seeCard(p, product.name, 'Qty: 2 ~ ₦500.00', '₦1,000.00');
     await seeCard(p, 'Total', '₦1,000.00');
-    await p.screen('cart');
+    await p.look('cart');
 
     await p.tap(navItem(p, 'Home'));
     for (const order of ['Newest', 'Oldest']) {
@@ -189,7 +190,7 @@ test('2: a referred customer adds the product to the cart twice and sees the tot
       await p.tap(p.page.getByRole('tab', { name: order, exact: true }));
       await loaded;
       await tile.getByText('₦500.00', { exact: true }).waitFor({ timeout: WAIT_MS });
-      await p.screen(`products-${order.toLowerCase()}`);
+      await p.look(`products-${order.toLowerCase()}`);
     }
   }),
 );
@@ -205,7 +206,7 @@ test('3: the vendor sees the referral coins and copies the referral code', JOURN
     const p = await open();
     await passSplash(p);
     await signInFromOnboarding(p, vendor);
-    await p.screen('vendor-home');
+    await p.look('vendor-home');
     const releaseCoins = await p.holdRequests('**/get_rewards?*');
     await p.tap(navItem(p, 'Rewards'));
     await p.see('--');
@@ -214,7 +215,8 @@ test('3: the vendor sees the referral coins and copies the referral code', JOURN
     await p.see('YOUR REFERRAL CODE');
     await p.see(code);
     await p.see(`${coins} Coins`);
-    await p.screen('rewards');
+    // The referral code is drawn at random for every new account.
+    await p.look('rewards', { mask: [p.text(code)] });
 
     await p.tap('Copy');
     await p.see('Referral code copied!');
@@ -230,12 +232,12 @@ test('4: signing out leaves only the login screen; automatic sign-in after a rel
     await passSplash(p);
     await signInFromOnboarding(p, customer);
     await p.label('Notifications').waitFor({ timeout: WAIT_MS });
-    await p.screen('home');
+    await p.look('home');
 
     await p.tap(p.label('Sign out'));
     await p.see('Welcome Back 👋');
     await onlyTheLoginScreen(p);
-    await p.screen('login-after-sign-out');
+    await p.look('login-after-sign-out');
 
     await fillLogin(p, `  ${customer.username}  `, customer.password);
     const password = p.hint('Password');
@@ -244,13 +246,13 @@ test('4: signing out leaves only the login screen; automatic sign-in after a rel
     await p.tap(p.label('Show password'));
     await p.label('Hide password').waitFor({ timeout: WAIT_MS });
     assert.equal(await inputType(), 'text', 'the eye shows the password');
-    await p.screen('login-password-shown');
+    await p.look('login-password-shown');
     const sent = p.page.waitForRequest('**/endpoints/sign_in');
     await p.tap(p.button('Login'));
     const form = new URLSearchParams((await sent).postData() ?? '');
     assert.equal(form.get('username'), customer.username, 'the spaces are not sent');
     await p.see(greeting(customer));
-    await p.screen('home-after-sign-in');
+    await p.look('home-after-sign-in');
 
     await p.page.reload();
     // Sign-out cleared the whole store, the onboarding flag with it, so the start shows the
@@ -264,15 +266,15 @@ test('4: signing out leaves only the login screen; automatic sign-in after a rel
     }
     await p.see(greeting(customer));
     assert.equal(await p.hint('Username or Email').count(), 0, 'no typing was needed');
-    await p.screen('home-after-reload');
+    await p.look('home-after-reload');
 
     await p.tap(navItem(p, 'Settings'));
     await p.see('Settings');
-    await p.screen('settings');
+    await p.look('settings');
     await p.tap(p.button('Logout'));
     await p.see('Welcome Back 👋');
     await onlyTheLoginScreen(p);
-    await p.screen('login-after-settings-logout');
+    await p.look('login-after-settings-logout');
   }),
 );
 

@@ -14,7 +14,12 @@ export async function passSplash(p: Phone): Promise<void> {
   await p.label('KolaMarket').waitFor({ state: 'visible', timeout: WAIT_MS });
   // Halfway through, the logo has faded in enough to be seen on the screenshot.
   await sleep(Math.max(0, started + SPLASH_MS / 2 - Date.now()));
-  await p.screen('splash');
+  // The video runs and the logo fades all through the splash: the video is hidden and the logo
+  // masked, so what is compared is the veil over the page.
+  await p.look('splash', {
+    mask: [p.label('KolaMarket')],
+    style: 'video { visibility: hidden !important; }',
+  });
   await p.see('Get Started', SPLASH_MS + WAIT_MS);
   const waited = Date.now() - started;
   assert.ok(
@@ -22,7 +27,7 @@ export async function passSplash(p: Phone): Promise<void> {
     `the onboarding came after ${waited} ms, before the splash ended`,
   );
   await p.see('Fast & Reliable Delivery');
-  await p.screen('onboarding');
+  await p.look('onboarding');
 }
 
 export function greeting(account: Account): string {
@@ -33,7 +38,7 @@ export function greeting(account: Account): string {
 export async function signUp(p: Phone, account: Account, referredBy = ''): Promise<void> {
   await p.tap('Get Started');
   await p.see('How would you like to join KolaMarket?');
-  await p.screen('role-selection');
+  await p.look('role-selection');
   await p.tap(account.role === 'vendor' ? 'Vendor' : 'Customer');
   await p.tap('Next');
 
@@ -43,13 +48,14 @@ export async function signUp(p: Phone, account: Account, referredBy = ''): Promi
   await p.type('Enter your email address', account.email);
   await p.type('Enter your phone number', account.phone);
   if (referredBy) await p.type('Enter referral code (optional)', referredBy);
-  await p.screen('personal-information');
+  // A referral code is drawn at random for every account.
+  await p.look('personal-information', { mask: [p.hint('Enter referral code (optional)')] });
   await p.tap('Next');
 
   await p.see('Set Password');
   await p.type('Enter your password', account.password);
   await p.type('Re-enter your password', account.password);
-  await p.screen('set-password');
+  await p.look('set-password');
   await p.tap('Sign Up');
   await p.see(greeting(account));
 }
@@ -65,7 +71,7 @@ export async function fillLogin(p: Phone, username: string, password: string): P
 export async function signInFromOnboarding(p: Phone, account: Account): Promise<void> {
   await p.tap('Login');
   await fillLogin(p, account.username, account.password);
-  await p.screen('login');
+  await p.look('login');
   await p.tap(p.button('Login'));
   await p.see(greeting(account));
 }
