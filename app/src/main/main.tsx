@@ -3,6 +3,7 @@ import { registerRootComponent } from 'expo';
 import { loadAsync } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState, type ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,10 +12,19 @@ import { StackRoot } from '../navigation/stack';
 import { MyHomePage } from '../screens/homeScreen';
 import { LoginScreen } from '../screens/login_screen';
 import { SplashScreen } from '../screens/splashScreens';
+import { debugLog, errorText } from '../platform/debugLog';
 import { routes } from '../routes';
 import { Preferences } from './preferences';
 import { chooseFirstScreen, type FirstScreen } from './startup';
-import { FONT_FAMILY, FONT_FAMILY_BOLD, theme } from '../theme/theme';
+import {
+  colors,
+  FONT_FAMILY,
+  FONT_FAMILY_BOLD,
+  fontSizes,
+  radius,
+  spacing,
+  theme,
+} from '../theme/theme';
 
 export const APP_TITLE = 'Kolamart';
 
@@ -48,20 +58,74 @@ export function MyApp({ first }: { first: ReactElement }) {
   );
 }
 
-/** Opens the preferences store, applies the start-up rule, then shows MyApp. */
+/**
+ * Opens the preferences store, applies the start-up rule, then shows MyApp. A store that cannot
+ * be opened (a full or broken disk) gets a short message and a way to try again, which the store
+ * allows, rather than a blank screen for good.
+ */
 export function Root() {
   const [first, setFirst] = useState<ReactElement | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let live = true;
-    void Preferences.open().then((prefs) => {
-      if (live) setFirst(firstScreenElement(chooseFirstScreen(prefs)));
-    });
+    Preferences.open().then(
+      (prefs) => {
+        if (live) setFirst(firstScreenElement(chooseFirstScreen(prefs)));
+      },
+      (error: unknown) => {
+        debugLog(`Preferences not opened: ${errorText(error)}`);
+        if (live) setFailed(true);
+      },
+    );
     return () => {
       live = false;
     };
-  }, []);
-  return first ? <MyApp first={first} /> : null;
+  }, [attempt]);
+  if (first) return <MyApp first={first} />;
+  if (!failed) return null;
+  return (
+    <StoreFailure
+      onRetry={() => {
+        setFailed(false);
+        setAttempt((n) => n + 1);
+      }}
+    />
+  );
 }
+
+export const STORE_FAILURE_TEXT = "Kolamart could not read this phone's storage.";
+
+/** Drawn before MyApp, so with the platform's own font and no theme provider. */
+function StoreFailure({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.failure}>
+      <Text style={styles.failureText}>{STORE_FAILURE_TEXT}</Text>
+      <Pressable style={styles.retry} onPress={onRetry} accessibilityRole="button">
+        <Text style={styles.retryText}>Try again</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  failure: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+    gap: spacing.md,
+    backgroundColor: colors.surface,
+  },
+  failureText: { color: colors.text, fontSize: fontSizes.subtitle, textAlign: 'center' },
+  retry: {
+    backgroundColor: colors.brand,
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.sm,
+  },
+  retryText: { color: colors.onDark, fontSize: fontSizes.subtitle, fontWeight: 'bold' },
+});
 
 /**
  * The entry routine. Registration is synchronous so the platform finds "main" at once. The fonts
