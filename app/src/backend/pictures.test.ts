@@ -79,6 +79,9 @@ describe('Product.fromJson', () => {
     expect(Product.fromJson(parseJson('{"product_name":"Beans","name":null,"id":null}'))).toEqual(
       new Product('', 'Beans', '', '', 'https://kola.test/', null),
     );
+    expect(Product.fromJson(parseJson('{"id":"4","price":"10"}'))).toEqual(
+      new Product('4', '', '10', '', 'https://kola.test/', null),
+    );
   });
 
   it.each([
@@ -89,6 +92,8 @@ describe('Product.fromJson', () => {
     ['a list created_at', '{"created_at":[]}'],
     ['a number product_name beside a text name', '{"name":"Rice","product_name":3}'],
     ['a product that is a list', '["Rice"]'],
+    ['a product that is a number', '7'],
+    ['a product that is text', '"Rice"'],
   ])('throws on %s', (_, json) => {
     // The same error as every other reader of a reply, so a caller catches one kind.
     expect(() => Product.fromJson(parseJson(json))).toThrow(ReplyError);

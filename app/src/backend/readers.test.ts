@@ -179,6 +179,10 @@ describe('counts: cart count and active businesses', () => {
     ['3e0', '3e0', 0],
     ['the text "x"', '"x"', 0],
     ['the text "3.5"', '"3.5"', 0],
+    ['the text "+3"', '"+3"', 3],
+    ['the text " 3"', '" 3"', 0],
+    ['the text "x3"', '"x3"', 0],
+    ['the text "3x"', '"3x"', 0],
     ['null', 'null', 0],
     ['true', 'true', 0],
   ])('count %s gives %d', (_, count, expected) => {
@@ -391,7 +395,9 @@ describe('shop products', () => {
       'a product with a number "product_name" beside its name',
       reply(200, { status: 'success', products: [{ name: 'R', product_name: 2 }] }),
     ],
-    ['a product that is not an object', reply(200, { status: 'success', products: ['Rice'] })],
+    ['a product that is text', reply(200, { status: 'success', products: ['Rice'] })],
+    ['a product that is a number', reply(200, { status: 'success', products: [products[0], 7] })],
+    ['a product that is a list', reply(200, { status: 'success', products: [[products[0]]] })],
     ['an HTML page with status 200', reply(200, HTML, 'text/html')],
   ])('%s fails the load with one line', (_, r) => {
     expect(run((x, log) => readShopProducts(x, false, log), r)).toEqual({
@@ -479,6 +485,15 @@ describe('cart items', () => {
     );
     expect(outcome).toMatchObject({
       items: [{ quantity: 2, quantityText: '2.0', unitPrice: 1000 }],
+    });
+  });
+
+  it('counts a quantity sent as text, "2.0", once', () => {
+    expect(readCartItems(reply(200, { status: 'success', items: [{ quantity: '2.0' }] }))).toEqual({
+      kind: 'items',
+      items: [
+        { productImage: null, productName: '', quantity: 1, quantityText: '1', unitPrice: 0 },
+      ],
     });
   });
 

@@ -363,6 +363,32 @@ describe('multipart saves', () => {
     expect(found[6].content.equals(PICTURE_BYTES)).toBe(true);
   });
 
+  // The file name is the last "/"-separated segment of the picked name, or of the address when
+  // the picker gave no name.
+  it.each([
+    ['an empty name', { uri: 'file:///data/cache/IMG_1.jpg', name: '' }, 'IMG_1.jpg'],
+    ['a name holding "/"', { uri: 'blob:z', name: 'DCIM/Camera/IMG 2.jpg' }, 'IMG 2.jpg'],
+  ])('a picture with %s is sent as %j', async (_, picked, filename) => {
+    await saveProduct(product({ ...picked, file: new Blob([PICTURE_BYTES]) }));
+    const filePart = parts(only())[6];
+    expect([filePart.name, filePart.filename]).toEqual(['product_image', filename]);
+  });
+
+  // The fetch in use, like a browser, writes a bare line feed in a value as CRLF.
+  it('sends a text value holding a line break as one part, the break kept', async () => {
+    await saveProduct({ ...product(null), productName: 'Jollof\nrice' });
+    const found = parts(only());
+    expect(found.map((p) => p.name)).toEqual([
+      'product_name',
+      'price',
+      'units_left',
+      'business_id',
+      'vendor_payout',
+      'added_by',
+    ]);
+    expect(textOf(found)[0]).toEqual(['product_name', 'Jollof\r\nrice']);
+  });
+
   it('saves a product without a picture: no product_image part', async () => {
     await saveProduct(product(null));
     expect(parts(only()).map((p) => p.name)).not.toContain('product_image');
@@ -492,6 +518,21 @@ describe('transport failures', () => {
           registered: null,
           roleInBusiness: '',
           email: '',
+          picture: null,
+        }),
+      { kind: 'failed', message: expect.stringMatching(/^Network or server error: ./) },
+      '❌ Exception: ',
+    ],
+    [
+      'saveProduct',
+      () =>
+        saveProduct({
+          productName: '',
+          price: '',
+          unitsLeft: '',
+          businessId: '',
+          vendorPayout: '',
+          addedBy: '',
           picture: null,
         }),
       { kind: 'failed', message: expect.stringMatching(/^Network or server error: ./) },
