@@ -324,6 +324,193 @@ describe('every reader, any reply', () => {
   });
 });
 
+// The converse: a reader that turned good replies into failures would pass the properties above,
+// so a well-formed reply written from a valid record must read back as exactly that record.
+describe('every reader, a well-formed reply', () => {
+  const BASE = 'https://kola.test/';
+  beforeAll(() => setBackendBaseUrlForTests(BASE));
+  const TEXT = fc.string({ unit: 'grapheme', maxLength: 12 });
+  const COUNT = fc.nat({ max: 1_000_000 });
+  // Kobo amounts: prices as the shop writes them, free of rounding on the way back.
+  const PRICE = fc.integer({ min: 0, max: 10 ** 9 }).map((kobo) => kobo / 100);
+  const good = (json: unknown): Reply => ({
+    status: 200,
+    contentType: 'application/json',
+    bytes: utf8Encode(JSON.stringify(json)),
+  });
+  const ok = (reader: (r: Reply) => unknown, record: fc.Arbitrary<[unknown, unknown]>) => () =>
+    fc.assert(
+      fc.property(record, ([json, expected]) => {
+        expect(reader(good(json))).toEqual(expected);
+      }),
+      { seed: SEED, numRuns: 300 },
+    );
+  const quiet = () => undefined;
+
+  it(
+    'readSignIn',
+    ok(
+      (r) => readSignIn(r, quiet),
+      fc.tuple(TEXT, TEXT, TEXT, TEXT).map(([fullName, email, role, referralCode]) => [
+        { success: true, fullname: fullName, email, role, referral_code: referralCode },
+        { kind: 'signedIn', profile: { fullName, email, role, referralCode } },
+      ]),
+    ),
+  );
+
+  it(
+    'readCartCount and readActiveBusinessCount, as a number or its text',
+    ok(
+      (r) => [readCartCount(r, quiet), readActiveBusinessCount(r, quiet)],
+      fc.tuple(COUNT, fc.boolean()).map(([count, asText]) => [
+        { status: 'success', success: true, count: asText ? String(count) : count },
+        [
+          { kind: 'count', count },
+          { kind: 'count', count },
+        ],
+      ]),
+    ),
+  );
+
+  it(
+    'readCoins',
+    ok(
+      (r) => readCoins(r, quiet),
+      COUNT.map((coins) => [{ coins }, { coins }]),
+    ),
+  );
+
+  it(
+    'readShopProducts',
+    ok(
+      (r) => readShopProducts(r, false, quiet),
+      fc
+        .array(fc.tuple(TEXT, TEXT, PRICE, TEXT, TEXT, fc.option(TEXT, { nil: undefined })), {
+          maxLength: 5,
+        })
+        .map((rows) => [
+          {
+            status: 'success',
+            products: rows.map(([id, name, price, left, picture, createdAt]) => ({
+              id,
+              name,
+              price: String(price),
+              left,
+              imageUrl: `uploads/${picture}`,
+              created_at: createdAt,
+            })),
+          },
+          {
+            kind: 'products',
+            products: rows.map(
+              ([id, name, price, left, picture, createdAt]) =>
+                new Product(
+                  id,
+                  name,
+                  String(price),
+                  left,
+                  `${BASE}uploads/${picture}`,
+                  createdAt ?? null,
+                ),
+            ),
+          },
+        ]),
+    ),
+  );
+
+  it(
+    'readCartItems',
+    ok(
+      (r) => readCartItems(r, quiet),
+      fc.array(fc.tuple(fc.option(TEXT), TEXT, COUNT, PRICE), { maxLength: 5 }).map((rows) => [
+        {
+          status: 'success',
+          items: rows.map(([image, name, quantity, price]) => ({
+            product_image: image,
+            product_name: name,
+            quantity,
+            price,
+          })),
+        },
+        {
+          kind: 'items',
+          items: rows.map(([image, name, quantity, price]) => ({
+            productImage: image,
+            productName: name,
+            quantity,
+            quantityText: String(quantity),
+            unitPrice: price,
+          })),
+        },
+      ]),
+    ),
+  );
+
+  it(
+    'readBusinesses',
+    ok(
+      (r) => readBusinesses(r, quiet),
+      fc.array(fc.tuple(TEXT, TEXT, TEXT, TEXT), { maxLength: 5 }).map((rows) => [
+        {
+          businesses: rows.map(([logo, name, type, id]) => ({
+            brand_image: logo,
+            business_name: name,
+            business_type: type,
+            uniq_business_id: id,
+          })),
+        },
+        {
+          kind: 'businesses',
+          businesses: rows.map(([brandImage, businessName, businessType, uniqBusinessId]) => ({
+            brandImage,
+            businessName,
+            businessType,
+            uniqBusinessId,
+          })),
+        },
+      ]),
+    ),
+  );
+
+  it(
+    'readBusinessProducts',
+    ok(
+      (r) => readBusinessProducts(r, quiet),
+      fc.array(fc.tuple(TEXT, PRICE, TEXT, COUNT), { maxLength: 5 }).map((rows) => [
+        {
+          status: 'success',
+          products: rows.map(([name, price, image, units]) => ({
+            product_name: name,
+            price,
+            product_image: image,
+            units_left: units,
+          })),
+        },
+        {
+          kind: 'products',
+          products: rows.map(([productName, price, productImage, units]) => ({
+            productName,
+            price,
+            productImage,
+            unitsLeft: String(units),
+          })),
+        },
+      ]),
+    ),
+  );
+
+  it(
+    'readSave and readAddToCart',
+    ok(
+      (r) => [readSave(r, 'Product saved', quiet), readAddToCart(r)],
+      TEXT.map((message) => [
+        { status: 'success', message },
+        [{ kind: 'saved', message }, { kind: 'added' }],
+      ]),
+    ),
+  );
+});
+
 describe('every call, any reply over HTTP', () => {
   let server: RecordingServer;
   let log: ReturnType<typeof recordDebugLog>;
