@@ -12,17 +12,19 @@ export const BASELINE_DIR = join(dirname(new URL(import.meta.url).pathname), 'ba
 export const RENEW_VARIABLE = 'KOLAMART_E2E_RENEW_BASELINES';
 
 /**
- * Per pixel: the YIQ colour distance (0 to 1) above which two pixels differ. 0.05 lets through
- * rounding in blending and nothing larger; pixelmatch's default of 0.1 would miss a shifted
- * gradient stop, whose pixels change by only a few percent each.
+ * Per pixel: the YIQ colour distance (0 to 1) above which two pixels differ. The journeys'
+ * Chromium renders in software and repeats itself exactly, so 0.01 (about 2 of 255 levels) is
+ * room enough for rounding in blending; pixelmatch's default 0.1, and even 0.03, lets through a
+ * splash veil of another orange and opacity, whose every pixel moves by about 3 %.
  */
-export const PIXEL_THRESHOLD = 0.05;
+export const PIXEL_THRESHOLD = 0.01;
 /**
  * Per screen: how many differing pixels (after anti-aliased edge pixels, which pixelmatch finds
- * and leaves out) are still the same look. At the journeys' 2x scale 120 pixels is a 5 x 6 point
- * patch: far below a swapped 24-point icon, a resized label or a recoloured area.
+ * and leaves out) are still the same look. 24 pixels at the journeys' 2x scale is a patch of
+ * 2.5 x 2.5 points; an eye icon swapped for the crossed-out one differs by about 80 pixels that
+ * are not edges.
  */
-export const MAX_DIFF_PIXELS = 120;
+export const MAX_DIFF_PIXELS = 24;
 
 const STABLE_WAIT_MS = 8000;
 const STABLE_STEP_MS = 150;
