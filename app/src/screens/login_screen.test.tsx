@@ -17,7 +17,7 @@ import {
   seedStore,
   storedValues,
 } from '../../test/authTesting';
-import { LoginScreen } from './login_screen';
+import { LoginScreen, NO_STORED_SIGN_IN } from './login_screen';
 
 jest.mock('./homeScreen', () => ({
   MyHomePage: jest.requireActual('../../test/authTesting').HomeStub,
@@ -246,15 +246,24 @@ describe('LoginScreen biometric sign-in', () => {
 
   const biometricButton = () => screen.queryByText('Login with biometrics');
 
-  it.each([
-    ['the phone cannot check biometrics', false, signedIn],
-    ['the store is empty (after sign-out)', true, {}],
-    ['the store holds no email', true, { ...signedIn, email: '' }],
-  ])('hides the button when %s', async (_case, available, store) => {
-    canCheckBiometrics.mockResolvedValue(available);
-    await renderWithStore(store);
+  it('hides the button when the phone cannot check biometrics', async () => {
+    canCheckBiometrics.mockResolvedValue(false);
+    await renderWithStore(signedIn);
     expect(screen.getByText('Welcome Back 👋')).toBeOnTheScreen();
     expect(biometricButton()).not.toBeOnTheScreen();
+  });
+
+  // Real timers: with a stored sign-in, auto-login opens the home page a frame later, so an empty
+  // store is where the button is seen and used.
+  it('shows the button on an empty store; a recognised user is told to sign in by password first', async () => {
+    jest.useRealTimers();
+    canCheckBiometrics.mockResolvedValue(true);
+    authenticate.mockResolvedValue('recognised');
+    await renderScreen(<LoginScreen />);
+    await fireEvent.press(await screen.findByText('Login with biometrics'));
+    expect((await findBottomMessage(NO_STORED_SIGN_IN)).background).toBe(colors.brand);
+    expect(screen.getByText('Welcome Back 👋')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Home:/)).not.toBeOnTheScreen();
   });
 
   it('hides the button and logs when the check itself fails', async () => {

@@ -35,6 +35,10 @@ function storedSignedInProfile(prefs: Preferences): Profile | null {
   return profile.email !== '' ? profile : null;
 }
 
+/** A fingerprint alone names no account: one password sign-in on the phone must come first. */
+export const NO_STORED_SIGN_IN =
+  'Sign in with your password first; biometrics then work on this phone.';
+
 export function LoginScreen() {
   const stack = useStack();
   const show = useBottomMessage();
@@ -44,7 +48,6 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [biometricsAvailable, setBiometricsAvailable] = useState(false);
-  const [hasStoredSignIn, setHasStoredSignIn] = useState(false);
   const [rememberMe, setRememberMe] = useState(false);
   const signingIn = useSingleFlight();
 
@@ -76,7 +79,6 @@ export function LoginScreen() {
       try {
         const prefs = await Preferences.open();
         if (!mounted()) return;
-        setHasStoredSignIn(storedSignedInProfile(prefs) !== null);
         if (prefs.getBool('isLoggedIn') !== true) return;
         const profile = readProfile(prefs, 'fullname');
         requestAnimationFrame(() => {
@@ -125,7 +127,9 @@ export function LoginScreen() {
       const answer = await authenticate('Please authenticate to login');
       if (answer !== 'recognised' || !mounted()) return;
       const profile = storedSignedInProfile(await Preferences.open());
-      if (profile && mounted()) _navigateToHome(profile);
+      if (!mounted()) return;
+      if (profile) _navigateToHome(profile);
+      else _showSnackBar(NO_STORED_SIGN_IN);
     } catch {
       if (mounted()) _showSnackBar('Biometric authentication failed');
     }
@@ -202,7 +206,7 @@ export function LoginScreen() {
             }}
           />
 
-          {biometricsAvailable && hasStoredSignIn ? (
+          {biometricsAvailable ? (
             <Button
               mode="text"
               icon={FINGERPRINT}
