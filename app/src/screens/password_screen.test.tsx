@@ -8,7 +8,7 @@ import { pressTwiceInOneFrame } from '../../test/press';
 import { colors } from '../theme/theme';
 import { stackDepth, systemBack } from '../navigation/stack';
 import { findBottomMessage, formPairs, resetStore, storedValues } from '../../test/authTesting';
-import { PasswordScreen } from './password_screen';
+import { PASSWORD_SPACES_TEXT, PasswordScreen } from './password_screen';
 import { RoleSelectionScreen } from './sign_up_screen';
 
 jest.mock('./homeScreen', () => ({
@@ -60,6 +60,8 @@ describe('PasswordScreen checks', () => {
     ],
     ['a trailing space in one', 'secret', 'secret ', 'Passwords do not match'],
     ['a different case', 'Secret', 'secret', 'Passwords do not match'],
+    ['a trailing space in both', 'secret ', 'secret ', PASSWORD_SPACES_TEXT],
+    ['a leading tab in both', '\tsecret', '\tsecret', PASSWORD_SPACES_TEXT],
   ])(
     'with %s shows the reason on the brand colour and sends nothing',
     async (_case, password, confirmation, message) => {
@@ -99,7 +101,7 @@ describe('PasswordScreen registration', () => {
       await fireEvent.changeText(screen.getByPlaceholderText(hint), text);
     await fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     await screen.findByText('Set Password');
-    await typePasswords(' pw ', ' pw ');
+    await typePasswords('p w', 'p w');
     await signUp();
 
     expect(
@@ -111,8 +113,8 @@ describe('PasswordScreen registration', () => {
       ['username', ' ada '],
       ['email', 'Ada@X.ng '],
       ['fullname', 'ada lovelace'],
-      ['password', ' pw '],
-      ['confirm_password', ' pw '],
+      ['password', 'p w'],
+      ['confirm_password', 'p w'],
       ['role', 'customer'],
       ['phone', '+234 803'],
       ['referred_by', ''],

@@ -38,6 +38,8 @@ function _buildPasswordField(
   );
 }
 
+export const PASSWORD_SPACES_TEXT = 'Your password cannot start or end with a space.';
+
 export function PasswordScreen({
   role,
   username,
@@ -64,6 +66,11 @@ export function PasswordScreen({
       }
       if (password !== confirmPassword) {
         show('Passwords do not match', { color: colors.brand });
+        return;
+      }
+      // Sign-in trims what is typed, so such a password could never be entered again.
+      if (password.trim() !== password) {
+        show(PASSWORD_SPACES_TEXT, { color: colors.brand });
         return;
       }
       try {
