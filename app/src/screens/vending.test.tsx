@@ -34,7 +34,7 @@ const server = setUpRecordingServer((request) => {
   return { json: { status: 'success', message: 'Business saved' } };
 });
 /** How the list request is answered, by how many list requests came before it. */
-let businessesReply: (earlier: number) => ScriptedReply;
+let businessesReply: (earlier: number) => ScriptedReply | Promise<ScriptedReply>;
 let log: ReturnType<typeof recordDebugLog>;
 
 const isList = (r: RecordedRequest) => r.path.startsWith('//endpoints/fetch_businesses');
@@ -46,6 +46,13 @@ beforeEach(() => {
   log = recordDebugLog();
 });
 afterEach(() => log.stop());
+
+/** A reply the test sends when it chooses. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
 
 async function openTab() {
   await renderScreen(<VendingTab email={EMAIL} />);
@@ -111,6 +118,30 @@ describe('VendingTab', () => {
     await fireEvent(screen.getByTestId('logo-raster'), 'error', { nativeEvent: { error: '404' } });
     expect(screen.queryByTestId('logo-raster')).toBeNull();
     expect(screen.getAllByTestId('logo-placeholder')).toHaveLength(2);
+  });
+
+  it('a logo that failed leaves its placeholder to its own business, not the next in its place', async () => {
+    // Two loads overlap, answered in turn by the test, so the second list replaces cards that
+    // are on screen.
+    const answers = [deferred<ScriptedReply>(), deferred<ScriptedReply>()];
+    businessesReply = (earlier) => answers[earlier].promise;
+    await openTab();
+    await fireEvent.press(screen.getByText('Add New'));
+    await screen.findByText('Add a New Business');
+    await fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(listRequests()).toHaveLength(2));
+
+    answers[0].resolve(listOf(MAMA_PUT));
+    await screen.findByText('Mama Put');
+    await fireEvent(screen.getByTestId('logo-raster'), 'error', { nativeEvent: { error: '404' } });
+    expect(screen.getByTestId('logo-placeholder')).toBeOnTheScreen();
+
+    const kofi = { business_name: 'Kofi', brand_image: 'uploads/kofi.jpg', uniq_business_id: 'B3' };
+    answers[1].resolve(listOf(kofi));
+    expect(await screen.findByText('Kofi')).toBeOnTheScreen();
+    expect(screen.getByTestId('logo-raster').props.source[0].uri).toBe(
+      `${server.baseUrl}/uploads/kofi.jpg`,
+    );
   });
 
   it('opens the business page of a tapped card and does not reload when it closes', async () => {

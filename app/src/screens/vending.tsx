@@ -133,7 +133,11 @@ export function VendingTab({ email }: { email: string }) {
 function BusinessCard({ business, onPress }: { business: BusinessEntry; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.card}>
-      <BusinessLogo brandImage={business.brandImage} />
+      {/* The list keys cards by position; a failed logo must not pass to the next business there. */}
+      <BusinessLogo
+        key={`${business.uniqBusinessId}/${business.brandImage}`}
+        brandImage={business.brandImage}
+      />
       <View style={styles.cardText}>
         <Text style={styles.cardName} numberOfLines={1}>
           {business.businessName}
