@@ -33,6 +33,8 @@ import {
 import { REFERRAL_REWARD } from '../../server/src/shop/accounts.ts';
 import { Backend, business, customer, product, vendor } from './world.ts';
 
+const addLabel = `Add ${product.name} to cart`;
+
 let run: Run;
 let backend: Backend;
 
@@ -158,18 +160,19 @@ test('2: a referred customer adds the product to the cart twice and sees the tot
     await passSplash(p);
     await signUp(p, customer, referralCode);
 
-    // The card's two round buttons show only icons; a screen reader speaks their labels.
+    // The card's two round buttons show only icons; a screen reader speaks their labels, which
+    // name the product.
     const tile = await seePictureCard(
       p,
       product.name,
       '₦500.00',
-      p.label('View product'),
-      p.label('Add to cart'),
+      p.label(`View ${product.name}`),
+      p.label(addLabel),
     );
     await p.look('customer-home');
 
     for (let i = 0; i < 2; i++) {
-      await tile.getByLabel('Add to cart', { exact: true }).click();
+      await tile.getByLabel(addLabel, { exact: true }).click();
       await p.see('Added to cart');
     }
     await seeBadge(p, '2');
@@ -304,7 +307,7 @@ test(
         signInFromOnboarding(seller, vendor),
       ]);
 
-      const tile = await seeCard(shopper, product.name, shopper.label('Add to cart'));
+      const tile = await seeCard(shopper, product.name, shopper.label(addLabel));
       await seeBadge(shopper, count);
       await shopper.screen('home');
       await seller.screen('home');
@@ -328,7 +331,7 @@ test(
       // Two polls' worth of failed cart counts must leave the badge as it was.
       await sleep(4500);
       assert.equal(await badgeNumber(shopper), count, 'the badge keeps its number while offline');
-      await tile.getByLabel('Add to cart', { exact: true }).click();
+      await tile.getByLabel(addLabel, { exact: true }).click();
       await shopper.see('Something went wrong');
       await shopper.screen('add-to-cart-offline');
 
@@ -347,7 +350,7 @@ test(
       await seller.screen('save-business-offline');
 
       await run.backend.start();
-      await tile.getByLabel('Add to cart', { exact: true }).click();
+      await tile.getByLabel(addLabel, { exact: true }).click();
       await shopper.see('Added to cart');
       await seeBadge(shopper, String(Number(count) + 1));
       await shopper.screen('add-to-cart-back-online');

@@ -317,7 +317,7 @@ describe('home page', () => {
     await openHome('customer');
     await until(() => screen.queryByText('Rice') !== null);
     expect(sent(COUNT)).toHaveLength(1);
-    await fireEvent.press(screen.getByLabelText('Add to cart'));
+    await fireEvent.press(screen.getByLabelText('Add Rice to cart'));
     await until(() => badgeText() === '1');
     expect(sent(COUNT)).toHaveLength(2);
     expect(screen.getByText('Added to cart')).toBeOnTheScreen();
@@ -389,7 +389,7 @@ describe('home tab', () => {
       [ADD]: { json: { status: 'success' } },
     });
     await renderScreen(<HomeTab fullName="Ada" email="e" role="customer" />);
-    await fireEvent.press(await screen.findByLabelText('Add to cart'));
+    await fireEvent.press(await screen.findByLabelText('Add Rice to cart'));
     expect(await screen.findByText('Added to cart')).toBeOnTheScreen();
     await drain();
     expect(sent(COUNT)).toHaveLength(0);

@@ -116,13 +116,19 @@ describe('product card', () => {
     expect(screen.getByText('1,500')).toBeOnTheScreen();
   });
 
-  it('runs its action from the add button only', async () => {
+  it('runs its action from the add button only; both buttons name the product', async () => {
     const onAdd = jest.fn();
-    await card({ id: '1', name: 'Rice' }, onAdd);
-    await fireEvent.press(screen.getByLabelText('View product'));
+    await card({ id: '1', name: 'Jollof Rice' }, onAdd);
+    await fireEvent.press(screen.getByRole('button', { name: 'View Jollof Rice' }));
     expect(onAdd).not.toHaveBeenCalled();
-    await fireEvent.press(screen.getByLabelText('Add to cart'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Add Jollof Rice to cart' }));
     expect(onAdd).toHaveBeenCalledTimes(1);
+  });
+
+  it('names a product without a name as "this product"', async () => {
+    await card({ id: '1', name: ' ' });
+    expect(screen.getByRole('button', { name: 'Add this product to cart' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'View this product' })).toBeOnTheScreen();
   });
 });
 
@@ -271,7 +277,7 @@ describe('product list', () => {
     await renderScreen(<ProductsList email="e" tabValue="All Products" onCartChanged={() => {}} />);
     await screen.findByText('P-0', {}, { timeout: 5000 });
     expect(screen.getByText('P-1')).toBeOnTheScreen();
-    expect(screen.getAllByLabelText('Add to cart').length).toBeLessThan(60);
+    expect(screen.getAllByLabelText(/^Add P-\d+ to cart$/).length).toBeLessThan(60);
   });
 });
 
@@ -304,7 +310,7 @@ describe('adding to the cart', () => {
       />,
     );
     await screen.findByText('P-rice');
-    await fireEvent.press(screen.getByLabelText('Add to cart'));
+    await fireEvent.press(screen.getByLabelText('Add P-rice to cart'));
     expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(onCartChanged).toHaveBeenCalledTimes(changes);
 
@@ -323,8 +329,8 @@ describe('adding to the cart', () => {
     });
     await renderScreen(<ProductsList email="e" tabValue="All Products" onCartChanged={() => {}} />);
     await screen.findByText('P-salt');
-    await fireEvent.press(screen.getByLabelText('Add to cart'));
-    await fireEvent.press(screen.getByLabelText('Add to cart'));
+    await fireEvent.press(screen.getByLabelText('Add P-salt to cart'));
+    await fireEvent.press(screen.getByLabelText('Add P-salt to cart'));
     await screen.findByText('Added to cart');
     expect(server.requests.filter((r) => r.path === ADD)).toHaveLength(2);
   });

@@ -32,6 +32,8 @@ export interface ProductCardProps {
 
 /** One tile of the product grid; it takes the size of its cell. */
 export function ProductCard({ product, onAddToCart }: ProductCardProps) {
+  // Each card's buttons name its product: a screen reader lists them apart from their cards.
+  const named = product.name.trim() || 'this product';
   return (
     <View style={styles.card}>
       <NetworkPicture
@@ -50,7 +52,7 @@ export function ProductCard({ product, onAddToCart }: ProductCardProps) {
           <Pressable
             style={styles.roundButton}
             accessibilityRole="button"
-            accessibilityLabel="View product"
+            accessibilityLabel={`View ${named}`}
           >
             <ViewIcon width={18} height={18} color={colors.ink} />
           </Pressable>
@@ -58,7 +60,7 @@ export function ProductCard({ product, onAddToCart }: ProductCardProps) {
             style={styles.roundButton}
             onPress={onAddToCart}
             accessibilityRole="button"
-            accessibilityLabel="Add to cart"
+            accessibilityLabel={`Add ${named} to cart`}
           >
             <SalesIcon width={18} height={18} color={colors.brand} />
           </Pressable>
