@@ -22,24 +22,34 @@ interface Message extends BottomMessageOptions {
 type Show = (text: string, options?: BottomMessageOptions) => void;
 
 const BottomMessageContext = createContext<Show>(() => {});
+/** The height of the message on screen, 0 when there is none. */
+const MessageHeightContext = createContext(0);
 
 export const DEFAULT_MESSAGE_DURATION = 4000;
 
 export function BottomMessageProvider({ children }: { children: React.ReactNode }) {
   const [message, setMessage] = useState<Message | null>(null);
+  const [height, setHeight] = useState(0);
   const nextId = useRef(1);
   const show = useCallback<Show>((text, options) => {
     setMessage({ text, id: nextId.current++, ...options });
   }, []);
-  const dismiss = useCallback(() => setMessage(null), []);
+  const dismiss = useCallback(() => {
+    setMessage(null);
+    setHeight(0);
+  }, []);
   const value = useMemo(() => show, [show]);
   return (
     <BottomMessageContext.Provider value={value}>
-      {children}
+      <MessageHeightContext.Provider value={message === null ? 0 : height}>
+        {children}
+      </MessageHeightContext.Provider>
       <Snackbar
         key={message?.id}
+        testID="bottom-message"
         visible={message !== null}
         onDismiss={dismiss}
+        onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
         duration={message?.duration ?? DEFAULT_MESSAGE_DURATION}
         style={message?.color ? { backgroundColor: message.color } : undefined}
         accessibilityLiveRegion="polite"
@@ -53,6 +63,14 @@ export function BottomMessageProvider({ children }: { children: React.ReactNode 
 /** Shows a bottom message: `show(text)` in the default look, `show(text, { color })` bold on a colour. */
 export function useBottomMessage(): Show {
   return useContext(BottomMessageContext);
+}
+
+/**
+ * How far a floating button must rise to stand clear above the bottom message on screen: its
+ * height, 0 when none is shown. Material's floating buttons move up this way for a message.
+ */
+export function useBottomMessageHeight(): number {
+  return useContext(MessageHeightContext);
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { type ScriptedReply } from '../../test/recordingServer';
 import { renderScreen } from '../../test/render';
@@ -124,6 +125,51 @@ describe('BusinessPage', () => {
     expect(await screen.findByText('puff puff')).toBeOnTheScreen();
     expect(screen.getByText('2 Products available')).toBeOnTheScreen();
     expect(screen.queryByText('Chin chin')).toBeNull();
+  });
+
+  it('lifts "Add a Product" above the bottom message of a save, where it can still be tapped', async () => {
+    await openPage();
+    await screen.findByText('Chin chin');
+    const fab = () => screen.getByRole('button', { name: 'Add a Product' });
+    // The button's position is set on the floating container around it.
+    const fabBottom = () => {
+      for (let node = fab().parent; node; node = node.parent) {
+        const bottom = StyleSheet.flatten(node.props.style)?.bottom;
+        if (bottom !== undefined) return bottom;
+      }
+    };
+    expect(fabBottom()).toBe(16);
+    await fireEvent.press(fab());
+    await screen.findByText('Add Product - Mama Put');
+    await fireEvent.changeText(screen.getByLabelText('Product Name'), 'Zobo');
+    await fireEvent.changeText(screen.getByLabelText('Price'), '200');
+    await fireEvent.changeText(screen.getByLabelText('Units Available'), '4');
+    await fireEvent.press(screen.getByRole('button', { name: 'Add Product' }));
+    await screen.findByText('Product added');
+
+    // The message's own size comes from layout, which the test renderer leaves to the test.
+    await fireEvent(screen.getByTestId('bottom-message'), 'layout', {
+      nativeEvent: { layout: { x: 8, y: 0, width: 374, height: 48 } },
+    });
+    expect(fabBottom()).toBe(16 + 48);
+    await fireEvent.press(fab());
+    expect(await screen.findByText('Add Product - Mama Put')).toBeOnTheScreen();
+  });
+
+  it('draws a tile picture from "product_image" as given; a failed one leaves its square empty', async () => {
+    productsReply = {
+      json: { status: 'success', products: [{ ...CHIN_CHIN, product_image: 'uploads/c c.png' }] },
+    };
+    await openPage();
+    await screen.findByText('Chin chin');
+    const picture = () => screen.getByLabelText('Chin chin');
+    expect(picture().props.source).toEqual([expect.objectContaining({ uri: 'uploads/c c.png' })]);
+    const square = StyleSheet.flatten(picture().props.style);
+    await fireEvent(picture(), 'error', { nativeEvent: { error: '404' } });
+    expect(StyleSheet.flatten(picture().props.style)).toEqual(square);
+    expect(square.width).toBe(square.height);
+    // No icon stands in for it: the only error icon is the page's own missing logo.
+    expect(screen.getAllByTestId('logo-error')).toHaveLength(1);
   });
 
   it.each([

@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import VendingIcon from '../../assets/images/vending.svg';
 import { fetchBusinessProducts, isSvgAddress } from '../backend';
 import type { BusinessProductEntry } from '../backend';
+import { useBottomMessageHeight } from '../components/BottomMessage';
 import { Glyph } from '../components/Glyph';
 import { QuietBackAction, quietIcon } from '../components/quietIcon';
 import { useMounted } from '../hooks/useMounted';
@@ -40,6 +41,7 @@ export function BusinessPage({ businessName, logoUrl, email, businessId }: Busin
   const stack = useStack();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
+  const messageHeight = useBottomMessageHeight();
   const { width } = useWindowDimensions();
   const [search, setSearch] = useState('');
   // The loading look is only for the first load: later loads replace the grid in place. A failed
@@ -126,7 +128,7 @@ export function BusinessPage({ businessName, logoUrl, email, businessId }: Busin
         icon={PLUS}
         label="Add a Product"
         color={colors.onDark}
-        style={[styles.fab, { bottom: 16 + insets.bottom }]}
+        style={[styles.fab, { bottom: 16 + insets.bottom + messageHeight }]}
         onPress={() => {
           void _addProduct();
         }}
