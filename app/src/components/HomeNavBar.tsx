@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -10,6 +10,16 @@ import { colors, font, fontSizes, spacing } from '../theme/theme';
 
 export const BAR_HEIGHT = 64;
 export const BAR_MARGIN = 12;
+
+/**
+ * The pages run underneath the bar: how much of a page's bottom it covers, which the page keeps
+ * its last content (or its fixed bottom controls) clear of. 0 outside a home page.
+ */
+export const BarClearanceContext = createContext(0);
+
+export function useBarClearance(): number {
+  return useContext(BarClearanceContext);
+}
 const BADGE_MS = 300;
 const easeOutBack = Easing.bezier(0.175, 0.885, 0.32, 1.275);
 

@@ -4,6 +4,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { cartItemImageAddress, fetchCartItems, type CartItem } from '../backend';
 import { Glyph } from '../components/Glyph';
+import { useBarClearance } from '../components/HomeNavBar';
 import { NetworkPicture } from '../components/NetworkPicture';
 import { useBackendLoad } from '../hooks/useBackendLoad';
 import { quantityLine, totalPrice } from '../lib/cartTotals';
@@ -12,6 +13,7 @@ import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
 
 /** The customer's cart: its items with their line totals, the total and the checkout button. */
 export function CartTab({ email }: { email: string }) {
+  const clearance = useBarClearance();
   // Any failure shows an empty cart.
   const { data: items, loading } = useBackendLoad<CartItem[]>(
     async function _fetchCartItems() {
@@ -48,7 +50,8 @@ export function CartTab({ email }: { email: string }) {
   }
 
   return (
-    <View style={styles.page}>
+    // The total and the checkout button stay fixed above the home page's floating bar.
+    <View style={[styles.page, { paddingBottom: spacing.sm + clearance }]}>
       <Text style={styles.title}>Kola-Cart</Text>
       <Text style={styles.subtitle}>
         Manage items in your KolaMarket Cart, complete purchase and receive in minutes.
@@ -106,7 +109,6 @@ const styles = StyleSheet.create({
     flex: 1,
     paddingHorizontal: spacing.md,
     paddingTop: spacing.md,
-    paddingBottom: spacing.sm,
   },
   title: { color: colors.onDark, fontSize: fontSizes.hero, ...font.bold },
   subtitle: {

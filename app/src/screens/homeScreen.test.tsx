@@ -307,6 +307,19 @@ describe('home page', () => {
     expect(sent(ALL)).toHaveLength(3);
   });
 
+  it('runs the page area underneath the floating bar, the grid ending clear of it', async () => {
+    fakeTimers();
+    routes({ [ALL]: { json: { status: 'success', products: [{ id: '5', name: 'Rice' }] } } });
+    await openHome('customer');
+    await until(() => screen.queryByText('Rice') !== null);
+    const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+    expect(style('home-page-area').paddingBottom).toBeUndefined();
+    const { bottom, height } = style('navigation-bar') as { bottom: number; height: number };
+    const grid = screen.getByTestId('product-grid');
+    const end = StyleSheet.flatten(grid.props.contentContainerStyle).paddingBottom as number;
+    expect(end).toBeGreaterThanOrEqual(bottom + height);
+  });
+
   it('asks for the cart count at once after a product has been added', async () => {
     fakeTimers();
     routes({

@@ -22,7 +22,13 @@ import SalesIcon from '../../assets/images/sales.svg';
 import VendingIcon from '../../assets/images/vending.svg';
 import WalletIcon from '../../assets/images/wallet.svg';
 import { fetchActiveBusinessCount, fetchCartCount } from '../backend';
-import { BAR_HEIGHT, BAR_MARGIN, HomeNavBar } from '../components/HomeNavBar';
+import {
+  BAR_HEIGHT,
+  BAR_MARGIN,
+  BarClearanceContext,
+  HomeNavBar,
+  useBarClearance,
+} from '../components/HomeNavBar';
 import { PRODUCT_TABS, ProductChips } from '../components/ProductChips';
 import { Shimmer } from '../components/Shimmer';
 import { useBackendLoad } from '../hooks/useBackendLoad';
@@ -136,11 +142,11 @@ export function MyHomePage({ fullName, email, role, referralCode }: Profile) {
           style={StyleSheet.absoluteFill}
         />
         <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
-          <View
-            key={selectedIndex}
-            style={[styles.fill, { paddingBottom: barBottom + BAR_HEIGHT + BAR_MARGIN }]}
-          >
-            {pages[selectedIndex]}
+          {/* The page area runs underneath the bar; each page keeps its end clear of it. */}
+          <View key={selectedIndex} style={styles.fill} testID="home-page-area">
+            <BarClearanceContext.Provider value={barBottom + BAR_HEIGHT + BAR_MARGIN}>
+              {pages[selectedIndex]}
+            </BarClearanceContext.Provider>
           </View>
         </SafeAreaView>
         <HomeNavBar
@@ -177,6 +183,7 @@ export function HomeTab({ fullName, email, role }: HomeTabProps) {
   const [selectedTab, setSelectedTab] = useState(PRODUCT_TABS[0]);
   const homePage = useEnclosingHomePage();
   const signOut = useSignOut();
+  const clearance = useBarClearance();
 
   // The vendor's count is asked for once per creation of the tab; a failure keeps it at 0.
   const { data: activeBusinessCount, loading: isLoadingCount } = useBackendLoad(
@@ -228,7 +235,10 @@ export function HomeTab({ fullName, email, role }: HomeTabProps) {
       {role === 'customer' ? (
         <ProductsList email={email} tabValue={selectedTab} onCartChanged={onCartChanged} />
       ) : role === 'vendor' ? (
-        <ScrollView style={styles.fill} contentContainerStyle={styles.vendorContent}>
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={[styles.vendorContent, { paddingBottom: clearance }]}
+        >
           <View style={styles.statsRow}>
             <View style={styles.statCard}>
               <Text style={styles.statLabel}>{"Today's Sales"}</Text>

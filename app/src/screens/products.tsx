@@ -17,6 +17,7 @@ import { addToCart as sendAddToCart, fetchShopProducts } from '../backend';
 import type { Product } from '../backend/product';
 import { useBottomMessage } from '../components/BottomMessage';
 import { Glyph, type GlyphName } from '../components/Glyph';
+import { useBarClearance } from '../components/HomeNavBar';
 import { NetworkPicture } from '../components/NetworkPicture';
 import { useBackendLoad } from '../hooks/useBackendLoad';
 import { useMounted } from '../hooks/useMounted';
@@ -97,6 +98,7 @@ type Row = { key: string; cells: Product[] };
 export function ProductsList({ email, tabValue, onCartChanged }: ProductsListProps) {
   const mounted = useMounted();
   const show = useBottomMessage();
+  const clearance = useBarClearance();
 
   // A new tab value shows the spinner from its first drawing, and a reply for a tab the user has
   // already left never replaces what the current one shows. A failed load keeps the grid.
@@ -172,6 +174,7 @@ export function ProductsList({ email, tabValue, onCartChanged }: ProductsListPro
   // Virtualised by rows of two, so only the cards near the screen are mounted.
   return (
     <FlatList
+      testID="product-grid"
       style={styles.fill}
       data={rows}
       renderItem={renderRow}
@@ -185,14 +188,15 @@ export function ProductsList({ email, tabValue, onCartChanged }: ProductsListPro
       maxToRenderPerBatch={4}
       windowSize={5}
       removeClippedSubviews={Platform.OS === 'android'}
-      contentContainerStyle={styles.gridContent}
+      contentContainerStyle={[styles.gridContent, { paddingBottom: clearance }]}
     />
   );
 }
 
 function PlaceholderRows({ title, icon }: { title: string; icon: GlyphName }) {
+  const clearance = useBarClearance();
   return (
-    <ScrollView style={styles.fill}>
+    <ScrollView style={styles.fill} contentContainerStyle={{ paddingBottom: clearance }}>
       {[1, 2, 3, 4, 5].map((n) => (
         <View key={n} style={styles.placeholderRow}>
           <Glyph name={icon} size={24} color={colors.onDark} />
@@ -207,7 +211,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xxl },
   empty: { color: colors.onDarkMuted, fontSize: fontSizes.subtitle },
-  gridContent: { paddingHorizontal: 10, paddingBottom: spacing.xs },
+  gridContent: { paddingHorizontal: 10 },
   row: { height: PRODUCT_CELL_HEIGHT, flexDirection: 'row' },
   cell: { flex: 1, padding: 6 },
   card: {

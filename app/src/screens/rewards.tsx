@@ -6,6 +6,7 @@ import { Button } from 'react-native-paper';
 
 import { fetchCoins } from '../backend';
 import { useBottomMessage } from '../components/BottomMessage';
+import { useBarClearance } from '../components/HomeNavBar';
 import { useBackendLoad } from '../hooks/useBackendLoad';
 import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
 import { copyText } from '../platform/clipboard';
@@ -17,6 +18,7 @@ const PICTURE_HEIGHT = 260;
 /** The user's referral code, which can be copied, and the reward-coin balance. */
 export function RewardsTab({ referralCode }: { referralCode: string }) {
   const show = useBottomMessage();
+  const clearance = useBarClearance();
 
   // Asked once, when the tab is created; the home page creates the tab afresh each time it is chosen.
   const { data: coinBalance, loading: isLoadingCoins } = useBackendLoad<number | null>(
@@ -43,7 +45,10 @@ export function RewardsTab({ referralCode }: { referralCode: string }) {
         />
         <LinearGradient colors={[colors.clear, colors.backdrop]} style={StyleSheet.absoluteFill} />
       </View>
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={[styles.content, { paddingBottom: clearance }]}
+      >
         <Text style={styles.headline}>For Everyone Who Loves Free Coffee, Sip On BIG Rewards!</Text>
 
         <View style={styles.codeBox}>

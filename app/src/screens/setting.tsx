@@ -11,6 +11,7 @@ import ProfileIcon from '../../assets/images/profile.svg';
 import ReferIcon from '../../assets/images/refer.svg';
 import SecurityIcon from '../../assets/images/security.svg';
 import { Glyph } from '../components/Glyph';
+import { useBarClearance } from '../components/HomeNavBar';
 import { QuietBackAction } from '../components/quietIcon';
 import { useSignOut } from '../hooks/useSignOut';
 import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
@@ -52,6 +53,7 @@ export function SettingsTab({
 }) {
   const stack = useStack();
   const signOut = useSignOut();
+  const clearance = useBarClearance();
 
   const entries: [Icon, string, () => Promise<unknown>][] = [
     [ProfileIcon, 'Account', () => stack.open('Account', { email })],
@@ -72,7 +74,11 @@ export function SettingsTab({
   });
 
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+    // The logout row stays fixed above the home page's floating bar.
+    <SafeAreaView
+      style={[styles.page, { paddingBottom: clearance }]}
+      edges={['top', 'left', 'right']}
+    >
       <Text style={styles.title}>Settings</Text>
 
       <View style={styles.profile}>

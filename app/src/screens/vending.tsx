@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import StallPicture from '../../assets/images/stall.svg';
+import { useBarClearance } from '../components/HomeNavBar';
 import { fetchBusinesses, isSvgAddress, logoAddress } from '../backend';
 import type { BusinessEntry } from '../backend';
 import { placeholderImageUrl } from '../backend/base';
@@ -26,6 +27,7 @@ const LOGO_SIZE = 50;
 export function VendingTab({ email }: { email: string }) {
   const stack = useStack();
   const mounted = useMounted();
+  const clearance = useBarClearance();
   // A failed load keeps the list that is shown.
   const {
     data: businesses,
@@ -93,7 +95,7 @@ export function VendingTab({ email }: { email: string }) {
         renderItem={({ item }) => (
           <BusinessCard business={item} onPress={() => _openBusiness(item)} />
         )}
-        contentContainerStyle={showCards ? styles.cards : styles.fill}
+        contentContainerStyle={[showCards ? null : styles.fill, { paddingBottom: clearance }]}
         scrollEnabled={showCards}
         alwaysBounceVertical={showCards}
         ListEmptyComponent={
@@ -219,7 +221,6 @@ const styles = StyleSheet.create({
   },
   list: { flex: 1 },
   // Room below the last card for the home page's navigation bar, which lies over the page.
-  cards: { paddingBottom: 100 },
   fill: { flexGrow: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 60 },
   emptyBox: {
