@@ -1,8 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React, { useState } from 'react';
-import { Button, View } from 'react-native';
+import { Button, StyleSheet, View } from 'react-native';
 
 import { type RecordedRequest, type ScriptedReply } from '../../test/recordingServer';
+import { findBottomMessage } from '../../test/authTesting';
 import { renderScreen } from '../../test/render';
 import { setUpRecordingServer } from '../../test/screenBackend';
 import { Product } from '../backend';
@@ -14,7 +15,7 @@ import { ProductCard, ProductsList } from './products';
 
 const server = setUpRecordingServer();
 
-type Route = ScriptedReply | ((request: RecordedRequest) => ScriptedReply);
+type Route = ScriptedReply | ((request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>);
 
 /** Answers each endpoint (the path without its query) with its own reply. */
 function routes(table: Record<string, Route>) {
@@ -39,6 +40,13 @@ const named = (...names: string[]) =>
 /** The product names on the grid, top to bottom and left to right. */
 function gridNames(): string[] {
   return screen.queryAllByText(/^P-/).map((node) => node.props.children as string);
+}
+
+/** A reply the server holds back until the test sends it. */
+function held(reply: ScriptedReply): { reply: Promise<ScriptedReply>; send: () => void } {
+  let send!: () => void;
+  const promise = new Promise<ScriptedReply>((resolve) => (send = () => resolve(reply)));
+  return { reply: promise, send };
 }
 
 /** Lets replies arrive for a while. */
@@ -140,6 +148,45 @@ describe('product list', () => {
     await screen.findByText('P-b');
     expect(gridNames()).toEqual(['P-b', 'P-a', 'P-c']);
     expect(paths()).toEqual([ALL]);
+  });
+
+  it.each([
+    [
+      4,
+      [
+        ['P-1', 'P-2'],
+        ['P-3', 'P-4'],
+      ],
+      false,
+    ],
+    [3, [['P-1', 'P-2'], ['P-3']], true],
+    [1, [['P-1']], true],
+  ])('lays %d products out two a row, a filler beside an odd last one', async (n, rows, filler) => {
+    const names = Array.from({ length: n }, (_, i) => `P-${i + 1}`);
+    routes({ [ALL]: productsReply(named(...names)) });
+    await renderScreen(<ProductsList email="e" tabValue="All Products" onCartChanged={() => {}} />);
+    await screen.findByText('P-1');
+    const drawn = screen.getAllByTestId('product-row').map((row) =>
+      within(row)
+        .queryAllByText(/^P-/)
+        .map((node) => node.props.children),
+    );
+    expect(drawn).toEqual(rows);
+    const lastRow = screen.getAllByTestId('product-row').at(-1)!;
+    expect(within(lastRow).queryByTestId('grid-filler') !== null).toBe(filler);
+  });
+
+  it('shows the spinner again on a tab change after the grid has loaded', async () => {
+    const newest = held(productsReply(named('P-n')));
+    routes({ [ALL]: productsReply(named('P-a')), [NEWEST]: () => newest.reply });
+    await renderScreen(<HomeTab fullName="Ada" email="e" role="customer" />);
+    await screen.findByText('P-a');
+    await fireEvent.press(screen.getByText('Newest'));
+    expect(screen.getByLabelText('Loading products')).toBeOnTheScreen();
+    expect(screen.queryByText('P-a')).toBeNull();
+    newest.send();
+    expect(await screen.findByText('P-n')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading products')).toBeNull();
   });
 
   // Through the home tab's chips, as the customer changes tabs after the first load.
@@ -252,17 +299,20 @@ describe('product list', () => {
   });
 
   it('never lets a reply for a tab already left replace the products shown', async () => {
-    routes({
-      [ALL]: productsReply(named('P-all'), { delay: 300 }),
-      [NEWEST]: productsReply(named('P-new'), { delay: 700 }),
-    });
+    // Both replies are held until the test sends them, the left tab's first.
+    const all = held(productsReply(named('P-all')));
+    const newest = held(productsReply(named('P-new')));
+    routes({ [ALL]: () => all.reply, [NEWEST]: () => newest.reply });
     await renderScreen(<HomeTab fullName="Ada" email="e" role="customer" />);
     await fireEvent.press(screen.getByText('Newest'));
-    // The all-products reply arrives first, while "Newest" is selected: it is dropped.
-    await settle(450);
-    expect(server.requests).toHaveLength(2);
+    await waitFor(() => expect(paths()).toEqual([ALL, NEWEST]));
+
+    all.send();
+    await settle(100);
     expect(screen.queryByText('P-all')).toBeNull();
     expect(screen.getByLabelText('Loading products')).toBeOnTheScreen();
+
+    newest.send();
     expect(await screen.findByText('P-new')).toBeOnTheScreen();
     expect(gridNames()).toEqual(['P-new']);
   });
@@ -320,6 +370,45 @@ describe('adding to the cart', () => {
     expect(add.body.toString('utf8')).toBe(
       '{"product_id":"12","email":"ada@example.com","quantity":1}',
     );
+  });
+
+  it('shows its message in the default look, for 4 s', async () => {
+    routes({ [ALL]: productsReply(named('P-rice')), [ADD]: { json: { status: 'success' } } });
+    await renderScreen(<ProductsList email="e" tabValue="All Products" onCartChanged={() => {}} />);
+    await fireEvent.press(await screen.findByLabelText('Add P-rice to cart'));
+    const shown = Date.now();
+    const message = await findBottomMessage('Added to cart');
+    expect(message.background).not.toBe(colors.brand);
+    const text = StyleSheet.flatten(screen.getByText('Added to cart').props.style);
+    expect(text.fontWeight).not.toBe('bold');
+    await settle(3500 - (Date.now() - shown));
+    expect(screen.getByText('Added to cart')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByText('Added to cart')).toBeNull(), { timeout: 2000 });
+  });
+
+  it('shows nothing for a reply that arrives after the product list is gone', async () => {
+    const added = held({ json: { status: 'success' } });
+    routes({ [ALL]: productsReply(named('P-rice')), [ADD]: () => added.reply });
+    const onCartChanged = jest.fn();
+    function Leaving() {
+      const [shown, setShown] = useState(true);
+      return (
+        <View style={{ flex: 1 }}>
+          <Button title="leave" onPress={() => setShown(false)} />
+          {shown ? (
+            <ProductsList email="e" tabValue="All Products" onCartChanged={onCartChanged} />
+          ) : null}
+        </View>
+      );
+    }
+    await renderScreen(<Leaving />);
+    await fireEvent.press(await screen.findByLabelText('Add P-rice to cart'));
+    await waitFor(() => expect(paths()).toContain(ADD));
+    await fireEvent.press(screen.getByText('leave'));
+    added.send();
+    await settle(150);
+    expect(screen.queryByText('Added to cart')).toBeNull();
+    expect(onCartChanged).not.toHaveBeenCalled();
   });
 
   it('sends one request per tap, with no wait in between', async () => {

@@ -141,13 +141,13 @@ export function ProductsList({ email, tabValue, onCartChanged }: ProductsListPro
 
   const renderRow = useCallback<ListRenderItem<Row>>(
     ({ item }) => (
-      <View style={styles.row}>
+      <View style={styles.row} testID="product-row">
         {item.cells.map((product, i) => (
           <View key={i} style={styles.cell}>
             <ProductCard product={product} onAddToCart={() => void addToCart(product.id)} />
           </View>
         ))}
-        {item.cells.length === 1 ? <View style={styles.cell} /> : null}
+        {item.cells.length === 1 ? <View style={styles.cell} testID="grid-filler" /> : null}
       </View>
     ),
     [addToCart],
