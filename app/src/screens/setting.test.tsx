@@ -1,9 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { Opener } from '../../test/opener';
 import { renderScreen } from '../../test/render';
+import { setUpRecordingServer } from '../../test/screenBackend';
 import { Preferences } from '../main/preferences';
 import { stackDepth } from '../navigation/stack';
 import { SettingsTab } from './setting';
@@ -12,6 +13,9 @@ jest.mock('./login_screen', () => {
   const { Text: MockText } = jest.requireActual('react-native');
   return { LoginScreen: () => <MockText>Login screen</MockText> };
 });
+
+// Nothing here should reach it; it records whatever does.
+const server = setUpRecordingServer();
 
 const tab = <SettingsTab fullName="alpha beta gamma" email="ada@example.com" role="vendor" />;
 
@@ -43,6 +47,31 @@ describe('settings tab', () => {
     expect(screen.queryByText(shown)).not.toBeOnTheScreen();
     expect(screen.getByText('AB')).toBeOnTheScreen();
     expect(screen.getByText('alpha beta gamma')).toBeOnTheScreen();
+  });
+
+  it('draws an empty role as an empty line under the name', async () => {
+    await renderScreen(<SettingsTab fullName="Ada Obi" email="a@x.ng" role="" />);
+    // The texts of the profile block: initials, name, role.
+    const block = screen.getByText('Ada Obi').parent!;
+    const texts = within(block)
+      .queryAllByText(/.*/)
+      .map((node) => node.props.children);
+    expect(texts).toEqual(['AO', 'Ada Obi', '']);
+  });
+
+  it('sends nothing and writes nothing while its entries are opened and closed', async () => {
+    const writes = ['setItem', 'multiSet', 'removeItem', 'multiRemove', 'clear'] as const;
+    for (const write of writes) (AsyncStorage[write] as jest.Mock).mockClear();
+    await renderScreen(tab);
+    for (const entry of ['Account', 'Privacy', 'Help and Support', 'Invite a Friend', 'Security']) {
+      await fireEvent.press(screen.getByLabelText(entry));
+      await fireEvent.press(await screen.findByLabelText('Back'));
+    }
+    await fireEvent.press(screen.getByLabelText('Account'));
+    await fireEvent.press(await screen.findByText('Email address'));
+    await screen.findByDisplayValue('ada@example.com');
+    expect(server.requests).toEqual([]);
+    for (const write of writes) expect(AsyncStorage[write]).not.toHaveBeenCalled();
   });
 
   it('hands the email on to the account and email screens', async () => {
