@@ -215,6 +215,12 @@ describe('LoginScreen automatic sign-in', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  it('greets by the name registration stored when no sign-in stored one', async () => {
+    await seedStore({ isLoggedIn: true, fullName: 'Ada Obi', email: 'a@x.ng', role: 'vendor' });
+    await renderScreen(<LoginScreen />);
+    expect(await screen.findByText('Home: Ada Obi|a@x.ng|vendor|')).toBeOnTheScreen();
+  });
+
   it('stays on the login screen when the store does not say signed in', async () => {
     await seedStore({ fullname: 'Bola', email: 'b@x.ng', rememberMe: true });
     await renderScreen(<LoginScreen />);
