@@ -93,6 +93,7 @@ test(
     journey('1-vendor', async (open) => {
       const p = await open();
       await passSplash(p);
+      assert.equal(await p.page.title(), 'Kolamart', 'the app carries its title');
 
       const releaseCount = await p.holdRequests('**/count_businesses.php');
       await signUp(p, vendor);
