@@ -124,6 +124,16 @@ describe('AddProductScreen', () => {
     expect(parts).toContainEqual(['vendor_payout', '0.00']);
   });
 
+  it('takes a success without a text message as a save: it says so and closes with true', async () => {
+    server.reply({ json: { status: 'success' } });
+    const results = await openForm();
+    await fillIn();
+    await fireEvent.press(addButton());
+    expect(await screen.findByText('Product saved')).toBeOnTheScreen();
+    await waitFor(() => expect(results).toEqual([true]));
+    expect(server.requests).toHaveLength(1);
+  });
+
   it.each([
     ['refused without a message', { json: { status: 'failed' } }, 'Something went wrong'],
     ['unreadable', { body: 'Fatal error' }, 'Invalid server response'],
