@@ -99,7 +99,7 @@ async function main() {
     });
     const page = await context.newPage();
     await page.goto(server.baseUrl);
-    const addButtons = page.getByLabel('Add to cart');
+    const addButtons = page.getByLabel(/^Add .+ to cart$/);
     await addButtons.first().waitFor({ timeout: 30_000 });
     while (arrivals.count.length === 0) await sleep(20);
 

@@ -31,7 +31,8 @@ const SMALL = 20;
 const LARGE = 2000;
 const RUNS = Number(option('runs') ?? (TINY ? 2 : 7));
 const TARGET = 1.5;
-const ADD_BUTTON = '[aria-label="Add to cart"]';
+// Each card's add button names its product: "Add <name> to cart".
+const ADD_BUTTON = '[aria-label^="Add "][aria-label$=" to cart"]';
 
 const CUSTOMER = {
   fullName: 'Ada Obi',

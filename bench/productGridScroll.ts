@@ -233,7 +233,7 @@ async function main() {
     const heapBefore = await heapMiB(cdp);
     const scroll = await scrollToEnd(page, nameOf(MANY));
     const heapAfter = await heapMiB(cdp);
-    const mountedCards = await page.getByLabel('Add to cart').count();
+    const mountedCards = await page.getByLabel(/^Add .+ to cart$/).count();
     const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
     await context.close();
 
