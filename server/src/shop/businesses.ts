@@ -5,7 +5,7 @@ import type { Context } from './context';
 import type { Business, Database, Product, User } from '../infra/db/schema';
 import { formatTimestamp, payoutAgrees, readPrice, readUnits, vendorPayout } from './productRules';
 import { Refusal, forbidden, notFound } from '../infra/http/refusal';
-import { preparePicture } from '../infra/pictureEncoding';
+import { preparePicture, type PictureSource } from '../infra/pictureEncoding';
 
 export const BUSINESS_TYPES = ['Retail', 'Food & Beverage', 'Fashion', 'Tech', 'Services'];
 export const REGISTRATION_STATUSES = ['registered', 'unregistered'];
@@ -47,7 +47,7 @@ async function requireVendor(ctx: Context, email: string): Promise<User> {
  */
 async function withPicture<T>(
   ctx: Context,
-  upload: Buffer | null,
+  upload: PictureSource | null,
   insert: (storedName: string | null) => Promise<T>,
 ): Promise<T> {
   const prepared = upload ? await preparePicture(upload) : null;
@@ -83,7 +83,7 @@ export async function namedPictures(db: Kysely<Database>, names: string[]): Prom
 export async function createBusiness(
   ctx: Context,
   input: NewBusiness,
-  logo: Buffer | null,
+  logo: PictureSource | null,
 ): Promise<{ uniqBusinessId: string }> {
   const owner = await requireVendor(ctx, input.email);
   const businessName = required(input.businessName, 'Enter the business name');
@@ -156,7 +156,7 @@ export async function productsOfBusiness(ctx: Context, uniqBusinessId: string): 
 export async function createProduct(
   ctx: Context,
   input: NewProduct,
-  picture: Buffer | null,
+  picture: PictureSource | null,
 ): Promise<{ productId: number }> {
   const vendor = await requireVendor(ctx, input.addedBy);
   // The protocol carries no sign-in: the vendor named by added_by must own the business.

@@ -31,6 +31,8 @@ export async function startCli(
       KOLAMART_PORT: String(port),
       KOLAMART_DATA_DIR: dataDir,
       KOLAMART_LOG_LEVEL: 'error',
+      // The suites sign their users up from this one address.
+      KOLAMART_REGISTRATIONS_PER_HOUR: '1000000',
       ...env,
     };
     delete childEnv.DATABASE_URL;
