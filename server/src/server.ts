@@ -39,7 +39,7 @@ export interface ServerOptions {
   logLevel?: string;
   /** Cheaper Argon2id for tests only. */
   hashParams?: HashParams;
-  signInLimits?: SignInLimits;
+  signInLimits?: Partial<SignInLimits>;
   /** Caps and timeouts; each one left out keeps its default. */
   limits?: Partial<ServerLimits>;
   sqliteSynchronous?: SqliteSynchronous;
@@ -74,8 +74,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registrationsPerHour: limits.registrationsPerHour,
     now,
   };
-  const throttle = new SignInThrottle(db, options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS, () =>
-    now().getTime(),
+  const throttle = new SignInThrottle(
+    db,
+    { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits },
+    () => now().getTime(),
   );
 
   const app = Fastify({

@@ -218,9 +218,11 @@ describe('sign-in', () => {
     now += 61_000;
     const back = await signIn('ADA+shop@example.com', 'pass word', '10.1.0.99');
     assert.equal(back.statusCode, 200);
-    // A success clears the account's count.
-    for (let i = 0; i < 2; i += 1) await signIn('ada', 'guess', '10.1.0.2');
-    assert.equal((await signIn('ada', 'pass word', '10.1.0.3')).statusCode, 200);
+    // Failures from elsewhere fill the account's count again: a new address waits, but the
+    // one that has just signed in is known to the account and is not held by it.
+    for (let i = 0; i < 3; i += 1) await signIn('ada', 'guess', '10.1.0.2');
+    assert.equal((await signIn('ada', 'pass word', '10.1.0.3')).statusCode, 429);
+    assert.equal((await signIn('ada', 'pass word', '10.1.0.99')).statusCode, 200);
   });
 
   it('slows down one address that tries many accounts, leaving other addresses alone', async () => {

@@ -48,8 +48,9 @@ async function snapshot(app: FastifyInstance, dataDir: string) {
   const tables = all.filter((table) => !schema || !table.schema || table.schema === schema);
   const rows: Record<string, string> = {};
   for (const { name } of tables.sort((a, b) => a.name.localeCompare(b.name))) {
-    // The sign-in limit's own count of failures: a failed sign-in is meant to add to it.
-    if (name === 'sign_in_failures') continue;
+    // The sign-in limit's own records: a failed sign-in is meant to add to its count, and a
+    // successful one to the addresses an account is known from.
+    if (name === 'sign_in_failures' || name === 'sign_in_known_addresses') continue;
     const result = await sql`select * from ${sql.table(name)} order by 1`.execute(db);
     rows[name] = `${result.rows.length} rows ${rowsHash(result.rows)}`;
   }
@@ -613,7 +614,7 @@ describe('hostile requests to every endpoint', () => {
     // Limits out of reach, so every sign-in case reaches the password check; the flood has its own.
     server = await listeningServer({
       dataDir,
-      signInLimits: { perAccount: 1e9, perAddress: 1e9, windowMs: 60_000 },
+      signInLimits: { perAccount: 1e9, perAccountAddress: 1e9, perAddress: 1e9, windowMs: 60_000 },
     });
     port = Number(new URL(server.url).port);
     const { app } = server;
