@@ -3,7 +3,14 @@ import type { Kysely } from 'kysely';
 import { requireUser } from './accounts';
 import type { Context } from './context';
 import type { Business, Database, Product, User } from '../infra/db/schema';
-import { formatTimestamp, payoutAgrees, readPrice, readUnits, vendorPayout } from './productRules';
+import {
+  canonicalPrice,
+  formatTimestamp,
+  payoutAgrees,
+  readPrice,
+  readUnits,
+  vendorPayout,
+} from './productRules';
 import { Refusal, forbidden, notFound } from '../infra/http/refusal';
 import { preparePicture, type PictureSource } from '../infra/pictureEncoding';
 
@@ -185,7 +192,7 @@ export async function createProduct(
       .values({
         business_id: business.id,
         product_name: productName,
-        price: priceText,
+        price: canonicalPrice(priceText),
         units_left: units,
         vendor_payout: payout,
         product_image: productImage,

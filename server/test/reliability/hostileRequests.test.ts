@@ -289,13 +289,29 @@ function queryCases({ path, name, envelope, valid }: QueryEndpoint): Case[] {
 
 /** Methods the endpoint does not have: the route is not found, and says so in JSON. */
 function methodCases(path: string, method: 'GET' | 'POST'): Case[] {
-  return (method === 'GET' ? ['POST', 'PUT', 'DELETE', 'PATCH'] : ['GET', 'PUT', 'DELETE']).map(
-    (other) => ({
+  const others = method === 'GET' ? ['POST', 'PUT', 'DELETE', 'PATCH'] : ['GET', 'PUT', 'DELETE'];
+  return [
+    ...others.map((other) => ({
       what: `by ${other}`,
       envelope: 'both' as const,
       request: { method: other, target: path, body: other === 'GET' ? undefined : 'x=1' },
-    }),
-  );
+    })),
+    // Preflights that are not ones: refused in JSON like everything else.
+    {
+      what: 'as a preflight without an Origin',
+      envelope: 'both' as const,
+      request: {
+        method: 'OPTIONS',
+        target: path,
+        headers: { 'Access-Control-Request-Method': method },
+      },
+    },
+    {
+      what: 'as a preflight without a method asked for',
+      envelope: 'both' as const,
+      request: { method: 'OPTIONS', target: path, headers: { Origin: 'http://localhost:8081' } },
+    },
+  ];
 }
 
 // ---- multipart ----
@@ -459,6 +475,24 @@ function saveCases(endpoint: SaveEndpoint, pictures: Pictures): Case[] {
         Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="email"\r\nX: `),
         Buffer.alloc(100_000, 0x61),
       ]),
+      multipartType,
+    ),
+    // The parser would pass over the picture and save the rest without it.
+    raw(
+      "with the picture part's headers running into the closing boundary",
+      partsBody(valid, [
+        Buffer.from(
+          `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${fileField}"; filename="p.png"\r\n` +
+            'Content-Type: application/octet-stream\r\n',
+        ),
+        pictures.png,
+        Buffer.from('\r\n'),
+      ]),
+      multipartType,
+    ),
+    raw(
+      'with a part of no headers at all',
+      partsBody(valid, [Buffer.from(`--${BOUNDARY}\r\n\r\nstray\r\n`)]),
       multipartType,
     ),
     raw(
@@ -754,10 +788,38 @@ describe('hostile requests to every endpoint', () => {
         wrong: {
           role: ['Vendor', 'admin', 'customer,vendor'],
           confirm_password: ['Secret', 'secret '],
-          username: ['vendor'],
-          email: ['VENDOR@example.com', ' vendor@example.com '],
+          // Another account's user name or email, in either field, in any case or look-alike.
+          username: ['vendor', 'vendor@example.com', 'VENDOR@EXAMPLE.COM', 'ｖendor@example.com'],
+          email: [
+            'VENDOR@example.com',
+            ' vendor@example.com ',
+            'ｖendor@example.com',
+            'vendor@example.ｃom',
+            'vendor',
+          ],
         },
       }),
+      // Sign-in trims what is typed: such a password could never be entered again.
+      ...[' secret', 'secret ', '\tsecret'].map((password) => ({
+        what: `with the password ${JSON.stringify(password)}`,
+        envelope: 'success' as const,
+        at200: true,
+        request: {
+          method: 'POST',
+          target: '/endpoints/register.php',
+          headers: FORM_TYPE,
+          body: formEncode({
+            username: 'spaced',
+            email: 'spaced@example.com',
+            fullname: 'Spaced Out',
+            password,
+            confirm_password: password,
+            role: 'customer',
+            phone: '0800',
+            referred_by: '',
+          }),
+        },
+      })),
       ...methodCases('/endpoints/register.php', 'POST'),
     ]));
 
