@@ -24,8 +24,13 @@ const BUSY = rawJson(
   'Retry-After: 1\r\n',
 );
 
-/** How long a turned-away connection may linger while its client reads the 503. */
-const LINGER_MS = 2000;
+/**
+ * How long a turned-away connection may linger while its client reads the 503: closing it at
+ * once, with the client's request still unread, would reset the reply away. Under a flood of
+ * them, not much longer than the request takes to arrive.
+ */
+const LINGER_MS = 1000;
+const LINGER_FLOODED_MS = 50;
 
 /**
  * The HTTP server under Fastify, with every bound on what a client may hold: headers and whole
@@ -59,17 +64,15 @@ export function guardedHttpServer(handler: http.RequestListener, limits: Timeout
   server.on('connection', (socket: Socket) => {
     if (open >= limits.maxConnections) {
       socket.on('error', () => undefined);
-      // Too many turned away at once: their 503 must not hold descriptors in turn.
-      if (lingering >= Math.max(16, limits.maxConnections / 8)) {
-        socket.destroy();
-        return;
-      }
+      // Too many turned away at once: their 503 must not hold descriptors for long in turn.
+      const flooded = lingering >= Math.max(16, limits.maxConnections / 8);
       lingering += 1;
       socket.once('close', () => (lingering -= 1));
-      // Read and drop what the client sends, so closing does not reset the reply away.
+      // Read and drop what the client sends; once it has closed its side, so do we.
       socket.resume();
+      socket.once('end', () => socket.destroy());
       socket.end(BUSY);
-      socket.setTimeout(LINGER_MS, () => socket.destroy());
+      socket.setTimeout(flooded ? LINGER_FLOODED_MS : LINGER_MS, () => socket.destroy());
       return;
     }
     open += 1;

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { Transform, Writable } from 'node:stream';
+import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyRequest } from 'fastify';
@@ -53,8 +53,7 @@ function isPluginError(error: unknown): boolean {
   return typeof code === 'string' && code.startsWith('FST_');
 }
 
-const malformed = () =>
-  new Refusal('The form could not be read: the multipart body is malformed');
+const malformed = () => new Refusal('The form could not be read: the multipart body is malformed');
 
 /**
  * Reads the form, with its one file part (named fileField) streamed into a temporary file of
@@ -100,16 +99,17 @@ async function readMultipart(
         }
         receiving = store.uploadPath();
         const received = { path: receiving, size: 0, head: Buffer.alloc(0) };
-        const counter = new Transform({
-          transform(chunk: Buffer, _encoding, done) {
-            received.size += chunk.length;
-            if (received.head.length < HEAD_BYTES) {
-              received.head = Buffer.concat([received.head, chunk]).subarray(0, HEAD_BYTES);
-            }
-            done(null, chunk);
-          },
+        // Counted as it passes, without a stage of its own that would hold a chunk more.
+        part.file.on('data', (chunk: Buffer) => {
+          received.size += chunk.length;
+          if (received.head.length < HEAD_BYTES) {
+            // A copy: a view would keep the whole chunk alive for as long as the upload.
+            received.head = Buffer.from(
+              Buffer.concat([received.head, chunk.subarray(0, HEAD_BYTES)]).subarray(0, HEAD_BYTES),
+            );
+          }
         });
-        await pipeline(part.file, counter, fs.createWriteStream(receiving, { flags: 'wx' }));
+        await pipeline(part.file, fs.createWriteStream(receiving, { flags: 'wx' }));
         if (part.file.truncated) throw new Refusal('The picture is larger than 5 MB', 413);
         // A file input left empty arrives as a part without name or bytes: no picture.
         if (received.size === 0 && !part.filename) {
