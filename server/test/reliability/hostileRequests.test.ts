@@ -1197,3 +1197,59 @@ describe('a flood of sign-in failures', () => {
     }
   });
 });
+
+describe('throwaway registrations', () => {
+  it('farm no more than the hour allows from one address, however fast they come', async () => {
+    const server = await listeningServer({ trustProxy: true, limits: { registrationsPerHour: 3 } });
+    try {
+      const port = Number(new URL(server.url).port);
+      const owner = await register(server.app, { username: 'farmer' });
+      const signUp = (i: number, address: string) =>
+        rawRequest(port, {
+          method: 'POST',
+          target: '/endpoints/register.php',
+          headers: { ...FORM_TYPE, 'X-Forwarded-For': address },
+          body: formEncode({
+            username: `throwaway${i}`,
+            email: `throwaway${i}@example.com`,
+            fullname: 'Throw Away',
+            password: 'secret',
+            confirm_password: 'secret',
+            role: 'customer',
+            phone: '0800',
+            referred_by: owner.referralCode,
+          }),
+        });
+      const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => signUp(i, '10.5.5.5')));
+      const json = replies.map(
+        (reply) => JSON.parse(reply?.text ?? 'null') as Record<string, unknown>,
+      );
+      const refused = replies.filter((_, i) => json[i].success === false);
+      // A refused one is answered at 200 like every registration refusal, with when to come back.
+      for (const reply of refused) {
+        assert.equal(reply?.status, 200);
+        assert.match(reply?.headers['retry-after'] ?? '', /^[1-9]\d*$/);
+        assert.match(JSON.parse(reply?.text ?? '{}').message, /Too many accounts.*minutes?/);
+      }
+      // Another address is not held by this one's.
+      const elsewhere = JSON.parse((await signUp(99, '10.6.6.6'))?.text ?? '{}');
+      const coins = JSON.parse(
+        (
+          await rawRequest(port, {
+            method: 'GET',
+            target: `/endpoints/get_rewards?referral_code=${owner.referralCode}`,
+          })
+        )?.text ?? '{}',
+      ).coins;
+      console.log(
+        `[throwaway registrations] 8 at once from one address: ${8 - refused.length} registered, ` +
+          `${refused.length} refused; the referrer's coins: ${coins}`,
+      );
+      assert.equal(refused.length, 5);
+      assert.equal(elsewhere.success, true);
+      assert.equal(coins, 4 * 50);
+    } finally {
+      await server.close();
+    }
+  });
+});
