@@ -298,7 +298,7 @@ describe('hostile clients', () => {
     { timeout: 120_000 },
     async () => {
       const { server, dataDir, businessId, vendor } = await shopWithVendor({
-        KOLAMART_MAX_UPLOADS: String(STALLED_UPLOADS + 10),
+        KOLAMART_MAX_UPLOADS: String(STALLED_UPLOADS),
         KOLAMART_IDLE_TIMEOUT_MS: '60000',
       });
       const sockets: net.Socket[] = [];
@@ -350,6 +350,11 @@ describe('hostile clients', () => {
         const expected = STALLED_UPLOADS * (size - 200);
         const during = residentMb(server.pid)!;
         const growth = during - before;
+        // Every upload slot is held: one more is turned away before its body is read.
+        const refused = await send(server.port, '//endpoints/save_product', payload, headers);
+        assert.equal(refused.status, 503);
+        assert.equal(refused.json?.status, 'error');
+        assert.match(refused.retryAfter ?? '', /^[1-9]\d*$/);
         for (const socket of sockets) socket.destroy();
         await waitFor(() => uploadsIn(dataDir).length === 0, 10_000);
         const left = uploadsIn(dataDir).length;
