@@ -5,35 +5,21 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
-import {
-  FAST_HASH,
-  body,
-  multipartBody,
-  picture,
-  productFields,
-  register,
-  saveBusiness,
-  tempDir,
-  testServer,
-} from '../helpers';
-import { startCli } from './cli';
+import { multipartBody, picture, productFields } from '../helpers';
+import { startCli, vendorShop } from './cli';
 
 const ROUNDS = 4;
 
 describe('durable saves', () => {
   it('keeps each answered save, its row and a complete picture, through a SIGKILL right after the answer', async () => {
-    const dataDir = tempDir();
-    const seed = await testServer({ dataDir, databaseUrl: null, hashParams: FAST_HASH });
-    const vendor = await register(seed, { role: 'vendor', username: 'kept', email: 'kept@x.ng' });
-    const businessId = body(await saveBusiness(seed, vendor.email)).uniq_business_id as string;
-    await seed.close();
+    const { dataDir, vendor, businessId } = await vendorShop();
 
     const saved: { id: string; width: number }[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       const server = await startCli(dataDir);
       const width = 300 + round;
       const { payload, headers } = multipartBody(
-        productFields(businessId, vendor.email, { product_name: `Kept ${round}` }),
+        productFields(businessId, vendor, { product_name: `Kept ${round}` }),
         { name: 'product_image', filename: 'p.png', data: await picture('png', width, 200) },
       );
       const response = await fetch(`${server.url}/endpoints/save_product`, {

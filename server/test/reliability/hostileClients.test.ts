@@ -11,19 +11,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { performance } from 'node:perf_hooks';
-import {
-  FAST_HASH,
-  body,
-  formEncode,
-  multipartBody,
-  picture,
-  productFields,
-  register,
-  saveBusiness,
-  tempDir,
-  testServer,
-} from '../helpers';
-import { residentMb, startCli, type CliServer } from './cli';
+import { formEncode, multipartBody, picture, productFields } from '../helpers';
+import { residentMb, startCli, vendorShop, type CliServer } from './cli';
 
 const FULL = process.env.KOLAMART_HOSTILE_FULL === '1';
 const HALF_OPEN = FULL ? 5000 : 600;
@@ -32,15 +21,10 @@ const SIGN_UPS = FULL ? 400 : 60;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** A vendor with a business, made in-process, then the CLI on the same data directory. */
+/** A vendor with a business, then the CLI serving it. */
 async function shopWithVendor(env: Record<string, string>) {
-  const dataDir = tempDir();
-  const seed = await testServer({ dataDir, databaseUrl: null, hashParams: FAST_HASH });
-  const vendor = await register(seed, { role: 'vendor', username: 'seller', email: 'seller@x.ng' });
-  const businessId = body(await saveBusiness(seed, vendor.email)).uniq_business_id as string;
-  await seed.close();
-  const server = await startCli(dataDir, env);
-  return { server, dataDir, businessId, vendor: vendor.email };
+  const shop = await vendorShop();
+  return { ...shop, server: await startCli(shop.dataDir, env) };
 }
 
 async function stop(server: CliServer) {
