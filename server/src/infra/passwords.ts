@@ -50,7 +50,8 @@ export function argon2Hasher(
   let decoy: Promise<string> | null = null;
   return {
     hash: (password) => limited(() => hash(password, options)),
-    verify: (storedHash, password) => limited(() => verify(storedHash, password).catch(() => false)),
+    verify: (storedHash, password) =>
+      limited(() => verify(storedHash, password).catch(() => false)),
     async verifyNobody(password) {
       decoy ??= limited(() => hash('no account has this password', options));
       const stored = await decoy;

@@ -4,7 +4,11 @@ import type { ServerLimits } from '../settings';
 
 type TimeoutLimits = Pick<
   ServerLimits,
-  'maxConnections' | 'headersTimeoutMs' | 'requestTimeoutMs' | 'idleTimeoutMs' | 'keepAliveTimeoutMs'
+  | 'maxConnections'
+  | 'headersTimeoutMs'
+  | 'requestTimeoutMs'
+  | 'idleTimeoutMs'
+  | 'keepAliveTimeoutMs'
 >;
 
 /** A complete HTTP reply written straight to a socket that no request handler holds. */
