@@ -127,6 +127,7 @@ describe('hostile clients', () => {
         KOLAMART_HEADERS_TIMEOUT_MS: String(bounds.headers),
         KOLAMART_IDLE_TIMEOUT_MS: String(bounds.idle),
         KOLAMART_REQUEST_TIMEOUT_MS: String(bounds.request),
+        KOLAMART_KEEP_ALIVE_TIMEOUT_MS: '500',
       });
       try {
         const form = formEncode({ username: 'seller', password: 'wrong password' });
@@ -196,6 +197,13 @@ describe('hostile clients', () => {
         assert.ok(
           await waitFor(() => uploadsIn(dataDir).length === 0, 2000),
           'an abandoned upload left its file',
+        );
+        // An idle keep-alive connection is closed with nothing more sent: its request had its answer.
+        const idle = await stall(server.port, 'GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+        assert.deepEqual(idle.reply.match(/HTTP\/1\.1 \d{3}/g), ['HTTP/1.1 200']);
+        assert.ok(idle.closedAfterMs < 500 + 2000, `kept alive ${idle.closedAfterMs} ms`);
+        figures.push(
+          `an idle keep-alive connection ${Math.round(idle.closedAfterMs)} ms (bound 500 ms)`,
         );
         console.log(`[slow bodies] closed: ${figures.join('; ')}`);
       } finally {

@@ -55,10 +55,20 @@ export function guardedHttpServer(handler: http.RequestListener, limits: Timeout
     handler,
   );
   server.setTimeout(limits.idleTimeoutMs);
-  server.on('timeout', (socket: Socket) => {
-    const error = Object.assign(new Error('idle'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' });
-    clientError(error, socket);
-  });
+  // Fired both for a silent connection and for an idle keep-alive one (Node arms the same timer
+  // with keepAliveTimeout between requests): only a request still arriving is answered 408.
+  server.on(
+    'timeout',
+    (socket: Socket & { parser?: { incoming?: http.IncomingMessage | null } }) => {
+      const arriving = socket.parser?.incoming;
+      if (!arriving || arriving.complete) {
+        socket.destroy();
+        return;
+      }
+      const error = Object.assign(new Error('idle'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' });
+      clientError(error, socket);
+    },
+  );
 
   // Node's own listener parses HTTP on each connection; ours decides first whether it may.
   const admit = server.listeners('connection') as ((socket: Socket) => void)[];
