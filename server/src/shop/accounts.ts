@@ -87,19 +87,22 @@ export async function registerUser(
 async function takeRegistrationSlot(ctx: Context, address: string): Promise<number> {
   const now = ctx.now().getTime();
   const since = now - REGISTRATION_WINDOW_MS;
+  const hour = () =>
+    ctx.db
+      .selectFrom('registrations_by_address')
+      .select('registered_at')
+      .where('address', '=', address)
+      .where('registered_at', '>', since)
+      .orderBy('registered_at');
+  // Already at the limit: refused by reading alone, so that a flood of them writes nothing.
+  const before = await hour().execute();
+  if (before.length >= ctx.registrationsPerHour) refuseRegistration(ctx, before, now);
   const mine = await ctx.db
     .insertInto('registrations_by_address')
     .values({ address, registered_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const earlier = await ctx.db
-    .selectFrom('registrations_by_address')
-    .select('registered_at')
-    .where('address', '=', address)
-    .where('registered_at', '>', since)
-    .where('id', '<', mine.id)
-    .orderBy('registered_at')
-    .execute();
+  const earlier = await hour().where('id', '<', mine.id).execute();
   if (earlier.length < ctx.registrationsPerHour) {
     await ctx.db
       .deleteFrom('registrations_by_address')
@@ -108,7 +111,15 @@ async function takeRegistrationSlot(ctx: Context, address: string): Promise<numb
     return mine.id;
   }
   await ctx.db.deleteFrom('registrations_by_address').where('id', '=', mine.id).execute();
-  const frees = Number(earlier[earlier.length - ctx.registrationsPerHour].registered_at);
+  return refuseRegistration(ctx, earlier, now);
+}
+
+function refuseRegistration(
+  ctx: Context,
+  hour: { registered_at: number | string }[],
+  now: number,
+): never {
+  const frees = Number(hour[hour.length - ctx.registrationsPerHour].registered_at);
   const wait = frees + REGISTRATION_WINDOW_MS - now;
   const minutes = Math.max(1, Math.ceil(wait / 60_000));
   throw tryLater(

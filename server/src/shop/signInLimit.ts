@@ -60,6 +60,10 @@ export class SignInThrottle {
       limits.set(`pair:${account}|${address}`, this.limits.perAccountAddress);
       if (!known) limits.set(`account:${account}`, this.limits.perAccount);
     }
+    // Turned away by the failures already counted: decided by reading alone, so that a flood of
+    // attempts at a limit writes nothing.
+    const counted = await this.judge(limits, null);
+    if (counted.wait > 0) return { wait: counted.wait, attempt: { ids: [], address } };
     const inserted = await this.db
       .insertInto('sign_in_failures')
       .values([...limits.keys()].map((key) => ({ key, failed_at: this.now(), in_flight: 1 })))
@@ -87,7 +91,8 @@ export class SignInThrottle {
     }
   }
 
-  private async judge(limits: Map<string, number>, mine: Map<string, number>) {
+  /** With `mine`, also whether attempts in flight ahead of this one hold it back. */
+  private async judge(limits: Map<string, number>, mine: Map<string, number> | null) {
     const now = this.now();
     const rows = await this.db
       .selectFrom('sign_in_failures')
@@ -107,7 +112,7 @@ export class SignInThrottle {
         const at = Number(row.failed_at);
         if (!row.in_flight) {
           if (at > now - this.limits.windowMs) failures.push(at);
-        } else if (Number(row.id) < mine.get(key)! && at > now - IN_FLIGHT_MS) {
+        } else if (mine && Number(row.id) < mine.get(key)! && at > now - IN_FLIGHT_MS) {
           ahead += 1;
         }
       }
@@ -123,16 +128,19 @@ export class SignInThrottle {
   /** The password was wrong: the attempt's rows become failures, counted from now. */
   async recordFailure(attempt: Attempt): Promise<void> {
     const now = this.now();
-    await this.db
-      .updateTable('sign_in_failures')
-      .set({ in_flight: 0, failed_at: now })
-      .where('id', 'in', attempt.ids)
-      .execute();
-    // Failures out of the window count for nothing.
-    await this.db
-      .deleteFrom('sign_in_failures')
-      .where('failed_at', '<=', now - Math.max(this.limits.windowMs, IN_FLIGHT_MS))
-      .execute();
+    // One commit for both: on SQLite each commit is a sync to disk.
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('sign_in_failures')
+        .set({ in_flight: 0, failed_at: now })
+        .where('id', 'in', attempt.ids)
+        .execute();
+      // Failures out of the window count for nothing.
+      await trx
+        .deleteFrom('sign_in_failures')
+        .where('failed_at', '<=', now - Math.max(this.limits.windowMs, IN_FLIGHT_MS))
+        .execute();
+    });
   }
 
   /**
@@ -142,26 +150,29 @@ export class SignInThrottle {
    */
   async recordSuccess(account: string, attempt: Attempt): Promise<void> {
     const now = this.now();
-    await this.takeBack(attempt);
-    await this.db
-      .deleteFrom('sign_in_failures')
-      .where('key', '=', `pair:${account}|${attempt.address}`)
-      .execute();
-    await this.db
-      .insertInto('sign_in_known_addresses')
-      .values({ account, address: attempt.address, succeeded_at: now })
-      .onConflict((conflict) =>
-        conflict.columns(['account', 'address']).doUpdateSet({ succeeded_at: now }),
-      )
-      .execute();
-    await this.db
-      .deleteFrom('sign_in_known_addresses')
-      .where('account', '=', account)
-      .where('succeeded_at', '<=', now - this.limits.knownAddressMs)
-      .execute();
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('sign_in_failures').where('id', 'in', attempt.ids).execute();
+      await trx
+        .deleteFrom('sign_in_failures')
+        .where('key', '=', `pair:${account}|${attempt.address}`)
+        .execute();
+      await trx
+        .insertInto('sign_in_known_addresses')
+        .values({ account, address: attempt.address, succeeded_at: now })
+        .onConflict((conflict) =>
+          conflict.columns(['account', 'address']).doUpdateSet({ succeeded_at: now }),
+        )
+        .execute();
+      await trx
+        .deleteFrom('sign_in_known_addresses')
+        .where('account', '=', account)
+        .where('succeeded_at', '<=', now - this.limits.knownAddressMs)
+        .execute();
+    });
   }
 
   async takeBack(attempt: Attempt): Promise<void> {
+    if (attempt.ids.length === 0) return;
     await this.db.deleteFrom('sign_in_failures').where('id', 'in', attempt.ids).execute();
   }
 

@@ -416,7 +416,10 @@ describe('hostile clients', () => {
             `${during.map(Math.round).join(', ')} ms; the sign-ups took ${Math.round(performance.now() - started)} ms more`,
         );
         assert.ok(replies.every((reply) => reply.json?.success === true));
-        assert.ok(worst < 1000, `a save took ${worst} ms`);
+        // The first save lands amid the burst of requests being read; the rest while hashes run.
+        const middle = [...during].sort((a, b) => a - b)[2];
+        assert.ok(middle < 250, `saves took ${during.map(Math.round).join(', ')} ms`);
+        assert.ok(worst < 2000, `a save took ${worst} ms`);
       } finally {
         await stop(server);
       }
