@@ -27,20 +27,26 @@ function unmigrated(dataDir: string): Kysely<Database> {
   });
 }
 
+/** The data directory's database with the migrations up to `last` only: an earlier version's. */
+async function migratedTo(dataDir: string, last: string): Promise<Kysely<Database>> {
+  const db = unmigrated(dataDir);
+  const kind = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+  await migrateTo(
+    db as Kysely<unknown>,
+    kind,
+    kind === 'postgres' ? schemaFor(dataDir) : undefined,
+    last,
+  );
+  return db;
+}
+
 const AT = '2026-01-05 10:00:00';
 
 describe('a database from before cart lines were numbered by plain rowids', () => {
   it('keeps its cart lines in their order, one per product, and adds to them', async () => {
     const dataDir = tempDir();
     await withDatabase(dataDir, async () => {
-      const db = unmigrated(dataDir);
-      const kind = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
-      await migrateTo(
-        db as Kysely<unknown>,
-        kind,
-        kind === 'postgres' ? schemaFor(dataDir) : undefined,
-        '0002_sign_in_failures',
-      );
+      const db = await migratedTo(dataDir, '0002_sign_in_failures');
       const person = {
         fullname: 'Ada',
         phone: '0800',
@@ -151,14 +157,7 @@ describe('a database from before emails were keyed after NFKC', () => {
   it('re-keys look-alike emails, keeping the older key where two accounts would share one', async () => {
     const dataDir = tempDir();
     await withDatabase(dataDir, async () => {
-      const db = unmigrated(dataDir);
-      const kind = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
-      await migrateTo(
-        db as Kysely<unknown>,
-        kind,
-        kind === 'postgres' ? schemaFor(dataDir) : undefined,
-        '0004_client_limits',
-      );
+      const db = await migratedTo(dataDir, '0004_client_limits');
       const person = { fullname: 'A', phone: '0', password_hash: 'x', coins: 0, created_at: AT };
       // Keys as lower-casing alone made them: full-width letters stayed as they were.
       const users = [
