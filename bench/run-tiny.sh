@@ -9,5 +9,6 @@ for bench in startup poll productGrid productGridScroll serverThroughput serverS
   printf '\n--- bench/%s.ts --tiny ---\n' "$bench"
   npx tsx "bench/$bench.ts" --tiny
 done
+printf '\n--- bench/durability.ts --tiny ---\n'; npx tsx bench/durability.ts --tiny
 printf '\n--- bench/bundleSize.ts ---\n'
 npx tsx bench/bundleSize.ts

@@ -16,6 +16,8 @@ const app = await buildServer({
   corsOrigins: settings.corsOrigins,
   trustProxy: settings.trustProxy,
   logLevel: settings.logLevel,
+  limits: settings.limits,
+  sqliteSynchronous: settings.sqliteSynchronous,
   webDir,
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

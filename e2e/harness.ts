@@ -160,6 +160,8 @@ export class BackendProcess {
         KOLAMART_DATA_DIR: this.dataDir,
         KOLAMART_PUBLIC_URL: this.baseUrl,
         KOLAMART_E2E_WEB_DIR: this.webDir,
+        // Every journey signs up from this one address.
+        KOLAMART_REGISTRATIONS_PER_HOUR: '100000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -33,6 +33,8 @@ export async function startShop(
     KOLAMART_DATA_DIR: dataDir,
     KOLAMART_PUBLIC_URL: baseUrl,
     KOLAMART_LOG_LEVEL: 'warn',
+    // The benchmarks sign every user up from this one address.
+    KOLAMART_REGISTRATIONS_PER_HOUR: '1000000',
     ...options.env,
   });
   await server.waitForHttp(`${baseUrl}health`);

@@ -1,15 +1,17 @@
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { clientError, guardedHttpServer } from './infra/http/connections';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { cartAdditions } from './shop/cart';
 import type { Context } from './shop/context';
 import { openDatabase } from './infra/db/database';
-import { handleError } from './infra/http/errors';
+import { handleError, refusalBody } from './infra/http/errors';
 import { parseFormBody, parseJsonBody } from './infra/http/fields';
-import { MULTIPART_LIMITS } from './infra/http/multipart';
+import { MULTIPART_LIMITS, UploadGate } from './infra/http/multipart';
 import { argon2Hasher, DEFAULT_HASH_PARAMS, type HashParams } from './infra/passwords';
+import { DEFAULT_LIMITS, type ServerLimits, type SqliteSynchronous } from './infra/settings';
 import { accountRoutes } from './routes/accounts';
 import { fileRoutes } from './routes/files';
 import { shopRoutes } from './routes/shop';
@@ -37,7 +39,10 @@ export interface ServerOptions {
   logLevel?: string;
   /** Cheaper Argon2id for tests only. */
   hashParams?: HashParams;
-  signInLimits?: SignInLimits;
+  signInLimits?: Partial<SignInLimits>;
+  /** Caps and timeouts; each one left out keeps its default. */
+  limits?: Partial<ServerLimits>;
+  sqliteSynchronous?: SqliteSynchronous;
   now?: () => Date;
 }
 
@@ -53,9 +58,11 @@ const BODY_LIMIT = 64 * 1024;
 /** The whole backend, migrated and ready for inject() or listen(). close() closes the database. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
+  const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const { db, kind } = await openDatabase({
     sqliteFile: path.join(options.dataDir, 'kolamart.sqlite'),
     postgresUrl: options.databaseUrl,
+    synchronous: options.sqliteSynchronous ?? 'FULL',
   });
   const uploadsDir = options.uploadsDir ?? path.join(options.dataDir, 'uploads');
   await publishCommitted(uploadsDir, (names) => namedPictures(db, names));
@@ -63,11 +70,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db,
     cartAdditions: cartAdditions(db, kind),
     pictures: directoryStore(uploadsDir),
-    hasher: argon2Hasher(options.hashParams ?? DEFAULT_HASH_PARAMS),
+    hasher: argon2Hasher(options.hashParams ?? DEFAULT_HASH_PARAMS, limits.hashConcurrency),
+    registrationsPerHour: limits.registrationsPerHour,
     now,
   };
-  const throttle = new SignInThrottle(db, options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS, () =>
-    now().getTime(),
+  const throttle = new SignInThrottle(
+    db,
+    { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits },
+    () => now().getTime(),
   );
 
   const app = Fastify({
@@ -76,6 +86,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: options.trustProxy ?? false,
     // The app sends "//endpoints/sign_in" and requests pictures as "//uploads/…".
     routerOptions: { ignoreDuplicateSlashes: true },
+    serverFactory: (handler) => guardedHttpServer(handler, limits),
+    clientErrorHandler: clientError,
   });
   app.addHook('onClose', async () => {
     await db.destroy();
@@ -88,8 +100,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
   app.decorate('kolamart', { ctx, publicUrl });
 
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
+    // A refusal made by a plugin in plain text (a CORS preflight without an origin) still comes
+    // as JSON, as every other refusal does.
+    if (reply.statusCode >= 400 && !isJson(reply.getHeader('content-type'))) {
+      reply.header('content-type', 'application/json; charset=utf-8');
+      const style = request.routeOptions.config?.replyStyle;
+      return JSON.stringify(refusalBody(style, plainMessage(payload)));
+    }
+    return payload;
   });
   app.setErrorHandler(handleError);
   app.addContentTypeParser(
@@ -113,11 +133,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   accountRoutes(app, ctx, throttle);
   shopRoutes(app, ctx);
-  storeRoutes(app, ctx, publicUrl);
+  storeRoutes(app, ctx, publicUrl, new UploadGate(limits.maxUploads));
   await fileRoutes(app, ctx);
   app.get('/health', async () => ({ status: 'success' }));
   await webRoutes(app, options.webDir ?? null);
   return app;
+}
+
+const isJson = (type: unknown) => typeof type === 'string' && /^application\/json/i.test(type);
+
+function plainMessage(payload: unknown): string {
+  const text = typeof payload === 'string' ? payload.trim() : '';
+  return text && text.length < 200 ? text : 'The request could not be carried out';
 }
 
 export interface RunningServer {

@@ -70,11 +70,51 @@ describe('registration', () => {
       /Email already registered/,
     ],
     [
+      // A full-width "a", which lower-casing alone leaves as it is, is "a" after NFKC.
+      'the email is taken through a look-alike letter',
+      { username: 'ada4', email: 'ada+shop@ex\uFF41mple.com' },
+      /Email already registered/,
+    ],
+    [
+      // U+212A KELVIN SIGN: a "k" once lower-cased.
+      'the email is taken through the Kelvin sign',
+      { username: 'kola2', email: '\u212Aola@example.com' },
+      /Email already registered/,
+    ],
+    [
+      "the user name is another account's email",
+      { username: 'KOLA@example.com', email: 'k2@y.com' },
+      /Username already taken/,
+    ],
+    [
+      "the email is another account's user name",
+      { username: 'ada5', email: 'ada' },
+      /Email already registered/,
+    ],
+    [
+      'the password begins or ends with a space',
+      {
+        username: 'ada6',
+        email: 'x6@y.com',
+        password: 'pass word ',
+        confirm_password: 'pass word ',
+      },
+      /must not begin or end with a space/,
+    ],
+    [
       'the referral code is unknown',
       { username: 'ada3', email: 'x3@y.com', referred_by: 'NOSUCH99' },
       /Unknown referral code/,
     ],
   ];
+
+  before(() =>
+    post(
+      app,
+      '/endpoints/register.php',
+      registration({ username: 'kola', email: 'kola@example.com' }),
+    ),
+  );
 
   for (const [what, overrides, message] of refusals) {
     it(`refuses with status 200 and a message when ${what}`, async () => {
@@ -218,9 +258,11 @@ describe('sign-in', () => {
     now += 61_000;
     const back = await signIn('ADA+shop@example.com', 'pass word', '10.1.0.99');
     assert.equal(back.statusCode, 200);
-    // A success clears the account's count.
-    for (let i = 0; i < 2; i += 1) await signIn('ada', 'guess', '10.1.0.2');
-    assert.equal((await signIn('ada', 'pass word', '10.1.0.3')).statusCode, 200);
+    // Failures from elsewhere fill the account's count again: a new address waits, but the
+    // one that has just signed in is known to the account and is not held by it.
+    for (let i = 0; i < 3; i += 1) await signIn('ada', 'guess', '10.1.0.2');
+    assert.equal((await signIn('ada', 'pass word', '10.1.0.3')).statusCode, 429);
+    assert.equal((await signIn('ada', 'pass word', '10.1.0.99')).statusCode, 200);
   });
 
   it('slows down one address that tries many accounts, leaving other addresses alone', async () => {

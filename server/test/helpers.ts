@@ -93,7 +93,13 @@ after(async () => {
 });
 
 export function testOptions(overrides: Partial<ServerOptions> = {}): ServerOptions {
-  const options = { dataDir: tempDir(), hashParams: FAST_HASH, ...overrides };
+  const options = {
+    dataDir: tempDir(),
+    hashParams: FAST_HASH,
+    ...overrides,
+    // The tests sign many users up from 127.0.0.1.
+    limits: { registrationsPerHour: 1_000_000, ...overrides.limits },
+  };
   return { databaseUrl: databaseUrlFor(options.dataDir), ...options };
 }
 

@@ -27,20 +27,26 @@ function unmigrated(dataDir: string): Kysely<Database> {
   });
 }
 
+/** The data directory's database with the migrations up to `last` only: an earlier version's. */
+async function migratedTo(dataDir: string, last: string): Promise<Kysely<Database>> {
+  const db = unmigrated(dataDir);
+  const kind = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+  await migrateTo(
+    db as Kysely<unknown>,
+    kind,
+    kind === 'postgres' ? schemaFor(dataDir) : undefined,
+    last,
+  );
+  return db;
+}
+
 const AT = '2026-01-05 10:00:00';
 
 describe('a database from before cart lines were numbered by plain rowids', () => {
   it('keeps its cart lines in their order, one per product, and adds to them', async () => {
     const dataDir = tempDir();
     await withDatabase(dataDir, async () => {
-      const db = unmigrated(dataDir);
-      const kind = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
-      await migrateTo(
-        db as Kysely<unknown>,
-        kind,
-        kind === 'postgres' ? schemaFor(dataDir) : undefined,
-        '0002_sign_in_failures',
-      );
+      const db = await migratedTo(dataDir, '0002_sign_in_failures');
       const person = {
         fullname: 'Ada',
         phone: '0800',
@@ -141,6 +147,55 @@ describe('a database from before cart lines were numbered by plain rowids', () =
         );
         assert.equal(rows[0].n, 0);
       }
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('a database from before emails were keyed after NFKC', () => {
+  it('re-keys look-alike emails, keeping the older key where two accounts would share one', async () => {
+    const dataDir = tempDir();
+    await withDatabase(dataDir, async () => {
+      const db = await migratedTo(dataDir, '0004_client_limits');
+      const person = { fullname: 'A', phone: '0', password_hash: 'x', coins: 0, created_at: AT };
+      // Keys as lower-casing alone made them: full-width letters stayed as they were.
+      const users = [
+        ['wide', 'Ｗide@example.com', 'ｗide@example.com'],
+        ['plain', 'twin@example.com', 'twin@example.com'],
+        ['twin', 'ｔwin@example.com', 'ｔwin@example.com'],
+      ];
+      await db
+        .insertInto('users')
+        .values(
+          users.map(([username, email, key], i) => ({
+            ...person,
+            username,
+            email,
+            email_key: key,
+            role: 'customer',
+            referral_code: `R${i}`,
+          })),
+        )
+        .execute();
+      await db.destroy();
+    });
+
+    const app = await testServer({ dataDir });
+    try {
+      const keys = await app.kolamart.ctx.db
+        .selectFrom('users')
+        .select(['username', 'email_key'])
+        .orderBy('id')
+        .execute();
+      assert.deepEqual(keys, [
+        { username: 'wide', email_key: 'wide@example.com' },
+        { username: 'plain', email_key: 'twin@example.com' },
+        { username: 'twin', email_key: 'ｔwin@example.com' },
+      ]);
+      // The re-keyed account is found by its email as typed now.
+      const count = await app.inject({ url: '//endpoints/cart_count?email=WIDE@example.com' });
+      assert.equal(body(count).status, 'success');
     } finally {
       await app.close();
     }

@@ -61,6 +61,8 @@ async function startInstance(databaseUrl: string, uploadsDir: string): Promise<I
       KOLAMART_UPLOADS_DIR: uploadsDir,
       KOLAMART_PUBLIC_URL: PUBLIC_URL,
       KOLAMART_LOG_LEVEL: 'error',
+      // Every registration of the run comes from 127.0.0.1.
+      KOLAMART_REGISTRATIONS_PER_HOUR: '1000000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -19,6 +19,17 @@ describe('settings', () => {
       ],
       trustProxy: false,
       logLevel: 'warn',
+      limits: {
+        maxConnections: 4000,
+        maxUploads: 32,
+        headersTimeoutMs: 15_000,
+        requestTimeoutMs: 180_000,
+        idleTimeoutMs: 30_000,
+        keepAliveTimeoutMs: 5_000,
+        hashConcurrency: 2,
+        registrationsPerHour: 10,
+      },
+      sqliteSynchronous: 'FULL',
     });
   });
 
@@ -33,9 +44,16 @@ describe('settings', () => {
         KOLAMART_TRUST_PROXY: 'true',
         KOLAMART_UPLOADS_DIR: 'shared/uploads',
         DATABASE_URL: 'postgresql://kolamart:secret@db.internal:5432/kolamart',
+        KOLAMART_MAX_CONNECTIONS: '900',
+        KOLAMART_REQUEST_TIMEOUT_MS: '60000',
+        KOLAMART_SQLITE_SYNCHRONOUS: 'normal',
       },
       '/srv',
     );
+    assert.equal(settings.limits.maxConnections, 900);
+    assert.equal(settings.limits.requestTimeoutMs, 60_000);
+    assert.equal(settings.limits.maxUploads, 32);
+    assert.equal(settings.sqliteSynchronous, 'NORMAL');
     assert.equal(settings.host, '0.0.0.0');
     assert.equal(settings.port, 9000);
     assert.equal(settings.dataDir, '/var/lib/kolamart');
@@ -67,6 +85,9 @@ describe('settings', () => {
       [{ KOLAMART_LOG_LEVEL: 'loud' }, /KOLAMART_LOG_LEVEL/],
       [{ DATABASE_URL: 'mysql://root:hunter2@db/kolamart' }, /DATABASE_URL/],
       [{ DATABASE_URL: 'db.internal:5432' }, /DATABASE_URL/],
+      [{ KOLAMART_MAX_UPLOADS: '0' }, /KOLAMART_MAX_UPLOADS/],
+      [{ KOLAMART_HEADERS_TIMEOUT_MS: '15s' }, /KOLAMART_HEADERS_TIMEOUT_MS/],
+      [{ KOLAMART_SQLITE_SYNCHRONOUS: 'OFF' }, /KOLAMART_SQLITE_SYNCHRONOUS/],
     ];
     for (const [env, message] of cases) assert.throws(() => loadSettings(env), message);
     // A refused address is never repeated: it may hold a password.

@@ -328,11 +328,15 @@ describe('products of a business', () => {
 
   it('reads price as a decimal of at least 0 and units as a whole number of at least 0', async () => {
     const { vendor, businessId } = await vendorWithBusiness(app);
-    const prices: [string, boolean][] = [
-      ['0', true],
-      ['99.99', true],
-      ['.5', true],
-      [' 1500 ', true],
+    // Accepted prices are stored in one canonical form.
+    const prices: [string, boolean, string?][] = [
+      ['0', true, '0'],
+      ['99.99', true, '99.99'],
+      ['.5', true, '0.5'],
+      [' 1500 ', true, '1500'],
+      ['10.', true, '10'],
+      ['007.50', true, '7.5'],
+      ['0.000', true, '0'],
       ['-1', false],
       ['abc', false],
       ['1,500', false],
@@ -341,7 +345,7 @@ describe('products of a business', () => {
       ['Infinity', false],
       ['', false],
     ];
-    for (const [price, ok] of prices) {
+    for (const [price, ok, stored] of prices) {
       const payout = ok ? (Number(price) * 0.95).toFixed(2) : '0.00';
       const reply = body(
         await saveProduct(
@@ -350,7 +354,16 @@ describe('products of a business', () => {
         ),
       );
       assert.equal(reply.status, ok ? 'success' : 'error', `price "${price}"`);
-      if (!ok) assert.match(reply.message as string, /Price/);
+      if (!ok) {
+        assert.match(reply.message as string, /Price/);
+        continue;
+      }
+      const row = await app.kolamart.ctx.db
+        .selectFrom('products')
+        .select('price')
+        .where('id', '=', Number(reply.product_id))
+        .executeTakeFirstOrThrow();
+      assert.equal(row.price, stored, `price "${price}"`);
     }
     for (const [units, ok] of [
       ['0', true],

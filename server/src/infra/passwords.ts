@@ -20,21 +20,42 @@ export interface PasswordHasher {
   verifyNobody(password: string): Promise<void>;
 }
 
-export function argon2Hasher(params: HashParams = DEFAULT_HASH_PARAMS): PasswordHasher {
+/**
+ * Runs at most `limit` tasks at once, the others waiting in order. Hashes run on the thread pool
+ * that file writes use too: a burst of sign-ups must leave threads for saving pictures.
+ */
+export function concurrencyLimit(limit: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async <T>(task: () => Promise<T>): Promise<T> => {
+    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+    else running += 1;
+    try {
+      return await task();
+    } finally {
+      // The slot passes straight to the next in line, or is given back.
+      const next = waiting.shift();
+      if (next) next();
+      else running -= 1;
+    }
+  };
+}
+
+export function argon2Hasher(
+  params: HashParams = DEFAULT_HASH_PARAMS,
+  concurrency = 2,
+): PasswordHasher {
   const options = { ...params, algorithm: ARGON2ID };
+  const limited = concurrencyLimit(concurrency);
   let decoy: Promise<string> | null = null;
   return {
-    hash: (password) => hash(password, options),
-    async verify(storedHash, password) {
-      try {
-        return await verify(storedHash, password);
-      } catch {
-        return false;
-      }
-    },
+    hash: (password) => limited(() => hash(password, options)),
+    verify: (storedHash, password) =>
+      limited(() => verify(storedHash, password).catch(() => false)),
     async verifyNobody(password) {
-      decoy ??= hash('no account has this password', options);
-      await verify(await decoy, password).catch(() => false);
+      decoy ??= limited(() => hash('no account has this password', options));
+      const stored = await decoy;
+      await limited(() => verify(stored, password).catch(() => false));
     },
   };
 }

@@ -2,10 +2,24 @@ import sharp from 'sharp';
 import { Refusal } from './http/refusal';
 import type { PictureExtension } from './pictureFiles';
 
+// Uploads are read from temporary files that are deleted right after: libvips must not keep
+// them open in its cache, holding a descriptor and the disk space of each.
+sharp.cache({ files: 0 });
+
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 export const MAX_PICTURE_SIDE = 4000;
 
 type Format = 'png' | 'jpeg' | 'webp';
+
+/** An upload received into a file: its path, its size and its first bytes. */
+export interface UploadedFile {
+  path: string;
+  size: number;
+  head: Buffer;
+}
+
+/** Bytes in memory (the demo's pictures) or an upload in a temporary file. */
+export type PictureSource = Buffer | UploadedFile;
 
 export interface PreparedPicture {
   data: Buffer;
@@ -34,14 +48,17 @@ const unreadable = () => new Refusal('The picture could not be read as a PNG, JP
  * Checks an uploaded picture and encodes it afresh in its own format. Re-encoding drops every
  * piece of metadata (EXIF, GPS, comments) and anything hidden after the image data.
  */
-export async function preparePicture(data: Buffer): Promise<PreparedPicture> {
-  if (data.length > MAX_PICTURE_BYTES) throw new Refusal('The picture is larger than 5 MB', 413);
-  const format = sniffFormat(data);
+export async function preparePicture(source: PictureSource): Promise<PreparedPicture> {
+  const { size, head, input } = Buffer.isBuffer(source)
+    ? { size: source.length, head: source, input: source }
+    : { size: source.size, head: source.head, input: source.path };
+  if (size > MAX_PICTURE_BYTES) throw new Refusal('The picture is larger than 5 MB', 413);
+  const format = sniffFormat(head);
   if (!format) throw new Refusal('The picture must be a PNG, JPEG or WebP image');
   let width: number | undefined;
   let height: number | undefined;
   try {
-    const metadata = await sharp(data).metadata();
+    const metadata = await sharp(input).metadata();
     if (metadata.format !== format) throw unreadable();
     ({ width, height } = metadata);
   } catch {
@@ -52,7 +69,7 @@ export async function preparePicture(data: Buffer): Promise<PreparedPicture> {
     throw new Refusal('The picture may be at most 4000 x 4000 pixels');
   }
   try {
-    const image = sharp(data, { limitInputPixels: MAX_PICTURE_SIDE * MAX_PICTURE_SIDE }).rotate();
+    const image = sharp(input, { limitInputPixels: MAX_PICTURE_SIDE * MAX_PICTURE_SIDE }).rotate();
     if (format === 'png') return { data: await image.png().toBuffer(), extension: 'png' };
     if (format === 'jpeg') {
       return { data: await image.jpeg({ quality: 85 }).toBuffer(), extension: 'jpg' };

@@ -12,6 +12,8 @@ export interface PictureStore {
   /** Writes the bytes whole under a new name that is not served until publish(). */
   stage(data: Buffer, extension: PictureExtension): Promise<string>;
   publish(name: string): Promise<void>;
+  /** A new path in the directory to receive an upload into; not served, cleared if abandoned. */
+  uploadPath(): string;
   /** The stored bytes, or null when there is no such picture. */
   read(name: string): Promise<Buffer | null>;
   remove(name: string): Promise<void>;
@@ -60,7 +62,16 @@ export function directoryStore(dir: string): PictureStore {
       const name = `${randomBytes(16).toString('hex')}.${extension}`;
       const temporary = path.join(dir, `.tmp-${name}`);
       try {
-        await fs.writeFile(temporary, data, { flag: 'wx' });
+        // On disk, name included, before the row that names it commits: after a power cut the
+        // start-up finds it whole (publishCommitted) rather than empty or missing.
+        const file = await fs.open(temporary, 'wx');
+        try {
+          await file.writeFile(data);
+          await file.sync();
+        } finally {
+          await file.close();
+        }
+        await syncDirectory(dir);
       } catch (error) {
         await fs.rm(temporary, { force: true });
         throw error;
@@ -75,6 +86,11 @@ export function directoryStore(dir: string): PictureStore {
         if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
         await fs.access(path.join(dir, name));
       }
+      // The rename is durable before the save is answered.
+      await syncDirectory(dir);
+    },
+    uploadPath() {
+      return path.join(dir, `.tmp-upload-${randomBytes(16).toString('hex')}`);
     },
     async read(name) {
       if (!isStoredName(name)) return null;
@@ -92,6 +108,16 @@ export function directoryStore(dir: string): PictureStore {
     },
   };
   return store;
+}
+
+/** Makes the directory's entries (a new file, a rename) survive a power cut. */
+async function syncDirectory(dir: string): Promise<void> {
+  const handle = await fs.open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 /**
@@ -114,7 +140,9 @@ export async function publishCommitted(
     .map((entry) => entry.slice('.tmp-'.length))
     .filter(isStoredName);
   if (staged.length === 0) return;
-  for (const name of await named(staged)) {
+  const committed = await named(staged);
+  for (const name of committed) {
     await fs.rename(path.join(dir, `.tmp-${name}`), path.join(dir, name)).catch(() => undefined);
   }
+  if (committed.length > 0) await syncDirectory(dir);
 }

@@ -14,7 +14,55 @@ export interface Settings {
   corsOrigins: string[];
   trustProxy: boolean;
   logLevel: string;
+  limits: ServerLimits;
+  /** SQLite's fsync discipline: FULL survives a power cut, NORMAL may lose the last commits. */
+  sqliteSynchronous: SqliteSynchronous;
 }
+
+export type SqliteSynchronous = 'FULL' | 'NORMAL';
+
+/** What one server lets its clients hold at once, and for how long. */
+export interface ServerLimits {
+  /** Open connections; one more is answered 503 and closed. Keep it under `ulimit -n`. */
+  maxConnections: number;
+  /** Picture saves being received or processed at once; one more is answered 503. */
+  maxUploads: number;
+  /** Time to receive a request's headers. */
+  headersTimeoutMs: number;
+  /** Time to receive a whole request, body included: a 5 MB picture over a slow phone link. */
+  requestTimeoutMs: number;
+  /** Time a connection may pass with nothing received or sent. */
+  idleTimeoutMs: number;
+  /** Time an idle keep-alive connection stays open between requests. */
+  keepAliveTimeoutMs: number;
+  /** Password hashes computed at once; the rest queue, leaving threads for file writes. */
+  hashConcurrency: number;
+  /** Successful registrations per client address per hour. */
+  registrationsPerHour: number;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  maxConnections: 4000,
+  maxUploads: 32,
+  headersTimeoutMs: 15_000,
+  requestTimeoutMs: 180_000,
+  idleTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  hashConcurrency: 2,
+  registrationsPerHour: 10,
+};
+
+/** The environment variable of each limit. */
+const LIMIT_VARIABLES: Record<keyof ServerLimits, string> = {
+  maxConnections: 'KOLAMART_MAX_CONNECTIONS',
+  maxUploads: 'KOLAMART_MAX_UPLOADS',
+  headersTimeoutMs: 'KOLAMART_HEADERS_TIMEOUT_MS',
+  requestTimeoutMs: 'KOLAMART_REQUEST_TIMEOUT_MS',
+  idleTimeoutMs: 'KOLAMART_IDLE_TIMEOUT_MS',
+  keepAliveTimeoutMs: 'KOLAMART_KEEP_ALIVE_TIMEOUT_MS',
+  hashConcurrency: 'KOLAMART_HASH_CONCURRENCY',
+  registrationsPerHour: 'KOLAMART_REGISTRATIONS_PER_HOUR',
+};
 
 export type Env = Record<string, string | undefined>;
 
@@ -39,6 +87,19 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new SettingsError(`KOLAMART_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
+  const limits = { ...DEFAULT_LIMITS };
+  for (const [key, name] of Object.entries(LIMIT_VARIABLES) as [keyof ServerLimits, string][]) {
+    const text = value(env, name);
+    if (text === undefined) continue;
+    if (!/^\d{1,12}$/.test(text) || Number(text) < 1) {
+      throw new SettingsError(`${name} must be a whole number of at least 1 (got "${text}")`);
+    }
+    limits[key] = Number(text);
+  }
+  const synchronous = (value(env, 'KOLAMART_SQLITE_SYNCHRONOUS') ?? 'FULL').toUpperCase();
+  if (synchronous !== 'FULL' && synchronous !== 'NORMAL') {
+    throw new SettingsError('KOLAMART_SQLITE_SYNCHRONOUS must be FULL or NORMAL');
+  }
   return {
     host,
     port,
@@ -49,6 +110,8 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
     corsOrigins,
     trustProxy,
     logLevel,
+    limits,
+    sqliteSynchronous: synchronous,
   };
 }
 

@@ -34,8 +34,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, throttle: Sign
           429,
         );
       }
-      const user = await verifySignIn(ctx, candidates, password);
-      if (!user) throw new Refusal('Invalid credentials', 401);
+      let user;
+      try {
+        user = await verifySignIn(ctx, candidates, password);
+      } catch (error) {
+        await throttle.takeBack(attempt);
+        throw error;
+      }
+      if (!user) {
+        await throttle.recordFailure(attempt);
+        throw new Refusal('Invalid credentials', 401);
+      }
       await throttle.recordSuccess(`user:${user.id}`, attempt);
       return {
         success: true,
@@ -54,16 +63,22 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, throttle: Sign
     { config: { replyStyle: { envelope: 'success', refusalsAt200: true } } },
     async (request) => {
       const fields = formBody(request);
-      const { referralCode } = await registerUser(ctx, {
-        username: fields.raw('username', 'Username', 100),
-        email: fields.raw('email', 'Email', 254),
-        fullname: fields.raw('fullname', 'Full name', 200),
-        password: fields.raw('password', 'Password', 1024),
-        confirmPassword: fields.raw('confirm_password', 'Password confirmation', 1024),
-        role: fields.raw('role', 'Role', 20),
-        phone: fields.raw('phone', 'Phone', 50),
-        referredBy: fields.has('referred_by') ? fields.raw('referred_by', 'Referral code', 50) : '',
-      });
+      const { referralCode } = await registerUser(
+        ctx,
+        {
+          username: fields.raw('username', 'Username', 100),
+          email: fields.raw('email', 'Email', 254),
+          fullname: fields.raw('fullname', 'Full name', 200),
+          password: fields.raw('password', 'Password', 1024),
+          confirmPassword: fields.raw('confirm_password', 'Password confirmation', 1024),
+          role: fields.raw('role', 'Role', 20),
+          phone: fields.raw('phone', 'Phone', 50),
+          referredBy: fields.has('referred_by')
+            ? fields.raw('referred_by', 'Referral code', 50)
+            : '',
+        },
+        request.ip,
+      );
       return { success: true, message: 'Registration successful', referral_code: referralCode };
     },
   );

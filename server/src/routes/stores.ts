@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../shop/context';
 import { formBody, query } from '../infra/http/body';
-import { readMultipart } from '../infra/http/multipart';
+import { withMultipart, type UploadGate } from '../infra/http/multipart';
 import {
   businessesOf,
   countBusinesses,
@@ -11,7 +11,12 @@ import {
 } from '../shop/businesses';
 import { uploadPath } from './files';
 
-export function storeRoutes(app: FastifyInstance, ctx: Context, publicUrl: () => string) {
+export function storeRoutes(
+  app: FastifyInstance,
+  ctx: Context,
+  publicUrl: () => string,
+  uploads: UploadGate,
+) {
   app.get(
     '/endpoints/fetch_businesses',
     { config: { replyStyle: { envelope: 'status' } } },
@@ -35,18 +40,24 @@ export function storeRoutes(app: FastifyInstance, ctx: Context, publicUrl: () =>
     '/endpoints/save_business',
     { config: { replyStyle: { envelope: 'status', refusalsAt200: true } } },
     async (request) => {
-      const { fields, file } = await readMultipart(request, 'brand_image');
-      const { uniqBusinessId } = await createBusiness(
-        ctx,
-        {
-          businessName: fields.raw('business_name', 'Business name', 200),
-          businessType: fields.raw('business_type', 'Business type', 50),
-          address: fields.raw('address', 'Address', 500),
-          registrationStatus: fields.raw('registration_status', 'Registration status', 20),
-          roleInBusiness: fields.raw('role_in_business', 'Role in the business', 200),
-          email: fields.raw('email', 'Email', 254),
-        },
-        file,
+      const { uniqBusinessId } = await withMultipart(
+        request,
+        'brand_image',
+        ctx.pictures,
+        uploads,
+        ({ fields, file }) =>
+          createBusiness(
+            ctx,
+            {
+              businessName: fields.raw('business_name', 'Business name', 200),
+              businessType: fields.raw('business_type', 'Business type', 50),
+              address: fields.raw('address', 'Address', 500),
+              registrationStatus: fields.raw('registration_status', 'Registration status', 20),
+              roleInBusiness: fields.raw('role_in_business', 'Role in the business', 200),
+              email: fields.raw('email', 'Email', 254),
+            },
+            file,
+          ),
       );
       return {
         status: 'success',
@@ -82,18 +93,24 @@ export function storeRoutes(app: FastifyInstance, ctx: Context, publicUrl: () =>
     '/endpoints/save_product',
     { config: { replyStyle: { envelope: 'status', refusalsAt200: true } } },
     async (request) => {
-      const { fields, file } = await readMultipart(request, 'product_image');
-      const { productId } = await createProduct(
-        ctx,
-        {
-          productName: fields.raw('product_name', 'Product name', 200),
-          price: fields.raw('price', 'Price', 30),
-          unitsLeft: fields.raw('units_left', 'Units', 20),
-          businessId: fields.raw('business_id', 'Business identifier', 100),
-          vendorPayout: fields.raw('vendor_payout', 'Vendor payout', 30),
-          addedBy: fields.raw('added_by', 'Vendor email', 254),
-        },
-        file,
+      const { productId } = await withMultipart(
+        request,
+        'product_image',
+        ctx.pictures,
+        uploads,
+        ({ fields, file }) =>
+          createProduct(
+            ctx,
+            {
+              productName: fields.raw('product_name', 'Product name', 200),
+              price: fields.raw('price', 'Price', 30),
+              unitsLeft: fields.raw('units_left', 'Units', 20),
+              businessId: fields.raw('business_id', 'Business identifier', 100),
+              vendorPayout: fields.raw('vendor_payout', 'Vendor payout', 30),
+              addedBy: fields.raw('added_by', 'Vendor email', 254),
+            },
+            file,
+          ),
       );
       return {
         status: 'success',

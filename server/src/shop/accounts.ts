@@ -2,8 +2,9 @@ import { randomInt } from 'node:crypto';
 import type { Context } from './context';
 import { isUniqueViolation } from '../infra/db/database';
 import type { User } from '../infra/db/schema';
+import { emailKey } from './emailKey';
 import { formatTimestamp } from './productRules';
-import { Refusal, conflict, notFound } from '../infra/http/refusal';
+import { Refusal, conflict, notFound, tryLater } from '../infra/http/refusal';
 
 export const ROLES = ['customer', 'vendor', 'rider'];
 /** Coins credited to a user each time someone registers with their referral code. */
@@ -21,8 +22,7 @@ export interface Registration {
   referredBy: string;
 }
 
-/** Emails are compared without case and without surrounding spaces. */
-export const emailKey = (email: string) => email.trim().toLowerCase();
+export { emailKey } from './emailKey';
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
@@ -40,16 +40,27 @@ function blank(value: string, label: string): string {
   return trimmed;
 }
 
-/** Creates the account and credits the referrer, all in one transaction. */
+const REGISTRATION_WINDOW_MS = 60 * 60 * 1000;
+
+/**
+ * Creates the account and credits the referrer, all in one transaction. With the client's
+ * address, at most `ctx.registrationsPerHour` registrations from it succeed per hour, so that
+ * throwaway accounts cannot farm referral coins.
+ */
 export async function registerUser(
   ctx: Context,
   input: Registration,
+  address?: string,
 ): Promise<{ referralCode: string }> {
   const username = blank(input.username, 'Username');
   const email = blank(input.email, 'Email');
   const fullname = blank(input.fullname, 'Full name');
   const phone = blank(input.phone, 'Phone');
   if (!input.password) throw new Refusal('Password is required');
+  // Sign-in trims what is typed, so such a password could never be entered again.
+  if (input.password !== input.password.trim()) {
+    throw new Refusal('The password must not begin or end with a space');
+  }
   if (!ROLES.includes(input.role)) throw new Refusal('Role must be customer, vendor or rider');
   if (input.password !== input.confirmPassword) throw new Refusal('Passwords do not match');
   await refuseTaken(ctx, username, email);
@@ -57,7 +68,73 @@ export async function registerUser(
   if (referredBy && !(await userByReferralCode(ctx, referredBy))) {
     throw new Refusal('Unknown referral code');
   }
+  const slot = address === undefined ? null : await takeRegistrationSlot(ctx, address);
+  try {
+    return await createAccount(ctx, { ...input, username, email, fullname, phone }, referredBy);
+  } catch (error) {
+    if (slot !== null) {
+      await ctx.db.deleteFrom('registrations_by_address').where('id', '=', slot).execute();
+    }
+    throw error;
+  }
+}
 
+/**
+ * Counts this registration against its address before it runs, and refuses it when the hour's
+ * earlier ones already reach the limit; registrations sent together are judged by the order of
+ * their rows, so a burst gains nothing. The row goes again if the registration fails.
+ */
+async function takeRegistrationSlot(ctx: Context, address: string): Promise<number> {
+  const now = ctx.now().getTime();
+  const since = now - REGISTRATION_WINDOW_MS;
+  const hour = () =>
+    ctx.db
+      .selectFrom('registrations_by_address')
+      .select('registered_at')
+      .where('address', '=', address)
+      .where('registered_at', '>', since)
+      .orderBy('registered_at');
+  // Already at the limit: refused by reading alone, so that a flood of them writes nothing.
+  const before = await hour().execute();
+  if (before.length >= ctx.registrationsPerHour) refuseRegistration(ctx, before, now);
+  const mine = await ctx.db
+    .insertInto('registrations_by_address')
+    .values({ address, registered_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const earlier = await hour().where('id', '<', mine.id).execute();
+  if (earlier.length < ctx.registrationsPerHour) {
+    await ctx.db
+      .deleteFrom('registrations_by_address')
+      .where('registered_at', '<=', since)
+      .execute();
+    return mine.id;
+  }
+  await ctx.db.deleteFrom('registrations_by_address').where('id', '=', mine.id).execute();
+  return refuseRegistration(ctx, earlier, now);
+}
+
+function refuseRegistration(
+  ctx: Context,
+  hour: { registered_at: number | string }[],
+  now: number,
+): never {
+  const frees = Number(hour[hour.length - ctx.registrationsPerHour].registered_at);
+  const wait = frees + REGISTRATION_WINDOW_MS - now;
+  const minutes = Math.max(1, Math.ceil(wait / 60_000));
+  throw tryLater(
+    `Too many accounts were registered from your network. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+    wait / 1000,
+    429,
+  );
+}
+
+async function createAccount(
+  ctx: Context,
+  input: Registration,
+  referredBy: string,
+): Promise<{ referralCode: string }> {
+  const { username, email, fullname, phone } = input;
   const passwordHash = await ctx.hasher.hash(input.password);
   try {
     return await ctx.db.transaction().execute(async (trx) => {
@@ -114,13 +191,27 @@ export async function registerUser(
   }
 }
 
+/**
+ * Sign-in takes a user name or an email, so neither may name another account in either role:
+ * a user name that is another account's email (or user name), an email that is another's
+ * email (or user name), is taken.
+ */
 async function refuseTaken(ctx: Context, username: string, email: string): Promise<void> {
   const taken = await ctx.db
     .selectFrom('users')
     .select(['username', 'email_key'])
-    .where((eb) => eb.or([eb('username', '=', username), eb('email_key', '=', emailKey(email))]))
+    .where((eb) =>
+      eb.or([
+        eb('username', '=', username),
+        eb('email_key', '=', emailKey(username)),
+        eb('email_key', '=', emailKey(email)),
+        eb('username', '=', email),
+      ]),
+    )
     .execute();
-  if (taken.some((user) => user.username === username)) throw conflict('Username already taken');
+  if (taken.some((user) => user.username === username || user.email_key === emailKey(username))) {
+    throw conflict('Username already taken');
+  }
   if (taken.length > 0) throw conflict('Email already registered');
 }
 

@@ -3,9 +3,16 @@ import type { Kysely } from 'kysely';
 import { requireUser } from './accounts';
 import type { Context } from './context';
 import type { Business, Database, Product, User } from '../infra/db/schema';
-import { formatTimestamp, payoutAgrees, readPrice, readUnits, vendorPayout } from './productRules';
+import {
+  canonicalPrice,
+  formatTimestamp,
+  payoutAgrees,
+  readPrice,
+  readUnits,
+  vendorPayout,
+} from './productRules';
 import { Refusal, forbidden, notFound } from '../infra/http/refusal';
-import { preparePicture } from '../infra/pictureEncoding';
+import { preparePicture, type PictureSource } from '../infra/pictureEncoding';
 
 export const BUSINESS_TYPES = ['Retail', 'Food & Beverage', 'Fashion', 'Tech', 'Services'];
 export const REGISTRATION_STATUSES = ['registered', 'unregistered'];
@@ -47,7 +54,7 @@ async function requireVendor(ctx: Context, email: string): Promise<User> {
  */
 async function withPicture<T>(
   ctx: Context,
-  upload: Buffer | null,
+  upload: PictureSource | null,
   insert: (storedName: string | null) => Promise<T>,
 ): Promise<T> {
   const prepared = upload ? await preparePicture(upload) : null;
@@ -83,7 +90,7 @@ export async function namedPictures(db: Kysely<Database>, names: string[]): Prom
 export async function createBusiness(
   ctx: Context,
   input: NewBusiness,
-  logo: Buffer | null,
+  logo: PictureSource | null,
 ): Promise<{ uniqBusinessId: string }> {
   const owner = await requireVendor(ctx, input.email);
   const businessName = required(input.businessName, 'Enter the business name');
@@ -156,7 +163,7 @@ export async function productsOfBusiness(ctx: Context, uniqBusinessId: string): 
 export async function createProduct(
   ctx: Context,
   input: NewProduct,
-  picture: Buffer | null,
+  picture: PictureSource | null,
 ): Promise<{ productId: number }> {
   const vendor = await requireVendor(ctx, input.addedBy);
   // The protocol carries no sign-in: the vendor named by added_by must own the business.
@@ -185,7 +192,7 @@ export async function createProduct(
       .values({
         business_id: business.id,
         product_name: productName,
-        price: priceText,
+        price: canonicalPrice(priceText),
         units_left: units,
         vendor_payout: payout,
         product_image: productImage,

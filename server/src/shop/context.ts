@@ -10,5 +10,7 @@ export interface Context {
   cartAdditions: ReturnType<typeof cartAdditions>;
   pictures: PictureStore;
   hasher: PasswordHasher;
+  /** Successful registrations allowed per client address per hour. */
+  registrationsPerHour: number;
   now: () => Date;
 }

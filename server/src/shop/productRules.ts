@@ -20,6 +20,18 @@ export function readPrice(text: string): number | null {
   return Number.isFinite(value) && value <= MAX_PRICE ? value : null;
 }
 
+/**
+ * A price as stored and shown: the same number written one way only, without leading zeros,
+ * trailing zeros of the fraction or a bare point ("10." is "10", ".5" is "0.5", "007.50" is
+ * "7.5"). `text` has passed readPrice.
+ */
+export function canonicalPrice(text: string): string {
+  const [whole, fraction = ''] = text.split('.');
+  const integer = whole.replace(/^0+(?=\d)/, '') || '0';
+  const decimals = fraction.replace(/0+$/, '');
+  return decimals ? `${integer}.${decimals}` : integer;
+}
+
 export function readUnits(text: string): number | null {
   if (!WHOLE.test(text)) return null;
   const value = Number(text);

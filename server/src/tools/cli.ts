@@ -48,6 +48,8 @@ async function main(args: string[]): Promise<void> {
     corsOrigins: settings.corsOrigins,
     trustProxy: settings.trustProxy,
     logLevel: settings.logLevel,
+    limits: settings.limits,
+    sqliteSynchronous: settings.sqliteSynchronous,
     webDir,
   });
 

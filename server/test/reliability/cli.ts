@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { FAST_HASH, body, register, saveBusiness, tempDir, testServer } from '../helpers';
 import { freePort } from './wire';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..', '..');
@@ -31,6 +32,8 @@ export async function startCli(
       KOLAMART_PORT: String(port),
       KOLAMART_DATA_DIR: dataDir,
       KOLAMART_LOG_LEVEL: 'error',
+      // The suites sign their users up from this one address.
+      KOLAMART_REGISTRATIONS_PER_HOUR: '1000000',
       ...env,
     };
     delete childEnv.DATABASE_URL;
@@ -81,4 +84,18 @@ export function residentMb(pid: number): number | null {
   } catch {
     return null;
   }
+}
+
+/** A fresh SQLite data directory holding one vendor with one business, for the CLI to serve. */
+export async function vendorShop(): Promise<{
+  dataDir: string;
+  vendor: string;
+  businessId: string;
+}> {
+  const dataDir = tempDir();
+  const seed = await testServer({ dataDir, databaseUrl: null, hashParams: FAST_HASH });
+  const vendor = await register(seed, { role: 'vendor', username: 'seller', email: 'seller@x.ng' });
+  const businessId = body(await saveBusiness(seed, vendor.email)).uniq_business_id as string;
+  await seed.close();
+  return { dataDir, vendor: vendor.email, businessId };
 }

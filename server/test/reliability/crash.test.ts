@@ -21,6 +21,7 @@ import {
   vendorWithBusiness,
 } from '../helpers';
 import { startCli, type CliServer } from './cli';
+import { canonicalPrice } from '../../src/shop/productRules';
 
 const ROUNDS = Number(process.env.KOLAMART_CRASH_ROUNDS ?? 3);
 /** Successful answers in a round before the kill. */
@@ -343,7 +344,7 @@ async function verify(
       for (const row of rows) {
         assert.deepEqual(
           [row.price, String(row.units_left), row.vendor_payout, row.product_image !== null],
-          [product.price, product.units, product.payout, product.withPicture],
+          [canonicalPrice(product.price), product.units, product.payout, product.withPicture],
           product.name,
         );
         checked += 1;

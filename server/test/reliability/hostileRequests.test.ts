@@ -48,8 +48,9 @@ async function snapshot(app: FastifyInstance, dataDir: string) {
   const tables = all.filter((table) => !schema || !table.schema || table.schema === schema);
   const rows: Record<string, string> = {};
   for (const { name } of tables.sort((a, b) => a.name.localeCompare(b.name))) {
-    // The sign-in limit's own count of failures: a failed sign-in is meant to add to it.
-    if (name === 'sign_in_failures') continue;
+    // The sign-in limit's own records: a failed sign-in is meant to add to its count, and a
+    // successful one to the addresses an account is known from.
+    if (name === 'sign_in_failures' || name === 'sign_in_known_addresses') continue;
     const result = await sql`select * from ${sql.table(name)} order by 1`.execute(db);
     rows[name] = `${result.rows.length} rows ${rowsHash(result.rows)}`;
   }
@@ -288,13 +289,29 @@ function queryCases({ path, name, envelope, valid }: QueryEndpoint): Case[] {
 
 /** Methods the endpoint does not have: the route is not found, and says so in JSON. */
 function methodCases(path: string, method: 'GET' | 'POST'): Case[] {
-  return (method === 'GET' ? ['POST', 'PUT', 'DELETE', 'PATCH'] : ['GET', 'PUT', 'DELETE']).map(
-    (other) => ({
+  const others = method === 'GET' ? ['POST', 'PUT', 'DELETE', 'PATCH'] : ['GET', 'PUT', 'DELETE'];
+  return [
+    ...others.map((other) => ({
       what: `by ${other}`,
       envelope: 'both' as const,
       request: { method: other, target: path, body: other === 'GET' ? undefined : 'x=1' },
-    }),
-  );
+    })),
+    // Preflights that are not ones: refused in JSON like everything else.
+    {
+      what: 'as a preflight without an Origin',
+      envelope: 'both' as const,
+      request: {
+        method: 'OPTIONS',
+        target: path,
+        headers: { 'Access-Control-Request-Method': method },
+      },
+    },
+    {
+      what: 'as a preflight without a method asked for',
+      envelope: 'both' as const,
+      request: { method: 'OPTIONS', target: path, headers: { Origin: 'http://localhost:8081' } },
+    },
+  ];
 }
 
 // ---- multipart ----
@@ -460,6 +477,24 @@ function saveCases(endpoint: SaveEndpoint, pictures: Pictures): Case[] {
       ]),
       multipartType,
     ),
+    // The parser would pass over the picture and save the rest without it.
+    raw(
+      "with the picture part's headers running into the closing boundary",
+      partsBody(valid, [
+        Buffer.from(
+          `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${fileField}"; filename="p.png"\r\n` +
+            'Content-Type: application/octet-stream\r\n',
+        ),
+        pictures.png,
+        Buffer.from('\r\n'),
+      ]),
+      multipartType,
+    ),
+    raw(
+      'with a part of no headers at all',
+      partsBody(valid, [Buffer.from(`--${BOUNDARY}\r\n\r\nstray\r\n`)]),
+      multipartType,
+    ),
     raw(
       'with 30 text parts',
       partsBody({
@@ -613,7 +648,7 @@ describe('hostile requests to every endpoint', () => {
     // Limits out of reach, so every sign-in case reaches the password check; the flood has its own.
     server = await listeningServer({
       dataDir,
-      signInLimits: { perAccount: 1e9, perAddress: 1e9, windowMs: 60_000 },
+      signInLimits: { perAccount: 1e9, perAccountAddress: 1e9, perAddress: 1e9, windowMs: 60_000 },
     });
     port = Number(new URL(server.url).port);
     const { app } = server;
@@ -753,10 +788,38 @@ describe('hostile requests to every endpoint', () => {
         wrong: {
           role: ['Vendor', 'admin', 'customer,vendor'],
           confirm_password: ['Secret', 'secret '],
-          username: ['vendor'],
-          email: ['VENDOR@example.com', ' vendor@example.com '],
+          // Another account's user name or email, in either field, in any case or look-alike.
+          username: ['vendor', 'vendor@example.com', 'VENDOR@EXAMPLE.COM', 'ｖendor@example.com'],
+          email: [
+            'VENDOR@example.com',
+            ' vendor@example.com ',
+            'ｖendor@example.com',
+            'vendor@example.ｃom',
+            'vendor',
+          ],
         },
       }),
+      // Sign-in trims what is typed: such a password could never be entered again.
+      ...[' secret', 'secret ', '\tsecret'].map((password) => ({
+        what: `with the password ${JSON.stringify(password)}`,
+        envelope: 'success' as const,
+        at200: true,
+        request: {
+          method: 'POST',
+          target: '/endpoints/register.php',
+          headers: FORM_TYPE,
+          body: formEncode({
+            username: 'spaced',
+            email: 'spaced@example.com',
+            fullname: 'Spaced Out',
+            password,
+            confirm_password: password,
+            role: 'customer',
+            phone: '0800',
+            referred_by: '',
+          }),
+        },
+      })),
       ...methodCases('/endpoints/register.php', 'POST'),
     ]));
 
@@ -1129,6 +1192,62 @@ describe('a flood of sign-in failures', () => {
         `[sign-in flood] attempts: 70 at once, passwords checked: ${onOneAccount.checked} on one account and ` +
           `${fromOneAddress.checked} more from its address, turned away with 429: ${onOneAccount.turnedAway + fromOneAddress.turnedAway}`,
       );
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('throwaway registrations', () => {
+  it('farm no more than the hour allows from one address, however fast they come', async () => {
+    const server = await listeningServer({ trustProxy: true, limits: { registrationsPerHour: 3 } });
+    try {
+      const port = Number(new URL(server.url).port);
+      const owner = await register(server.app, { username: 'farmer' });
+      const signUp = (i: number, address: string) =>
+        rawRequest(port, {
+          method: 'POST',
+          target: '/endpoints/register.php',
+          headers: { ...FORM_TYPE, 'X-Forwarded-For': address },
+          body: formEncode({
+            username: `throwaway${i}`,
+            email: `throwaway${i}@example.com`,
+            fullname: 'Throw Away',
+            password: 'secret',
+            confirm_password: 'secret',
+            role: 'customer',
+            phone: '0800',
+            referred_by: owner.referralCode,
+          }),
+        });
+      const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => signUp(i, '10.5.5.5')));
+      const json = replies.map(
+        (reply) => JSON.parse(reply?.text ?? 'null') as Record<string, unknown>,
+      );
+      const refused = replies.filter((_, i) => json[i].success === false);
+      // A refused one is answered at 200 like every registration refusal, with when to come back.
+      for (const reply of refused) {
+        assert.equal(reply?.status, 200);
+        assert.match(reply?.headers['retry-after'] ?? '', /^[1-9]\d*$/);
+        assert.match(JSON.parse(reply?.text ?? '{}').message, /Too many accounts.*minutes?/);
+      }
+      // Another address is not held by this one's.
+      const elsewhere = JSON.parse((await signUp(99, '10.6.6.6'))?.text ?? '{}');
+      const coins = JSON.parse(
+        (
+          await rawRequest(port, {
+            method: 'GET',
+            target: `/endpoints/get_rewards?referral_code=${owner.referralCode}`,
+          })
+        )?.text ?? '{}',
+      ).coins;
+      console.log(
+        `[throwaway registrations] 8 at once from one address: ${8 - refused.length} registered, ` +
+          `${refused.length} refused; the referrer's coins: ${coins}`,
+      );
+      assert.equal(refused.length, 5);
+      assert.equal(elsewhere.success, true);
+      assert.equal(coins, 4 * 50);
     } finally {
       await server.close();
     }

@@ -15,17 +15,25 @@ export interface OpenedDatabase {
 export interface DatabaseTarget {
   sqliteFile: string;
   postgresUrl?: string | null;
+  /** FULL unless said otherwise: see openSqlite. */
+  synchronous?: 'FULL' | 'NORMAL';
 }
 
 /** Opens the database and migrates it; every query goes through Kysely on either dialect. */
 export async function openDatabase(target: DatabaseTarget): Promise<OpenedDatabase> {
-  return target.postgresUrl ? openPostgres(target.postgresUrl) : openSqlite(target.sqliteFile);
+  return target.postgresUrl
+    ? openPostgres(target.postgresUrl)
+    : openSqlite(target.sqliteFile, target.synchronous ?? 'FULL');
 }
 
-async function openSqlite(file: string): Promise<OpenedDatabase> {
+async function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL'): Promise<OpenedDatabase> {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
+  // FULL syncs the log at every commit, so an answered save survives a power cut; NORMAL syncs
+  // only at checkpoints and may lose the last commits. The group commit shares one sync among
+  // the writes that arrive together.
+  sqlite.pragma(`synchronous = ${synchronous}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   // Kysely runs every query of this dialect on the one connection, a transaction holding it

@@ -6,6 +6,8 @@ import {
   type Migration,
 } from 'kysely';
 
+import { emailKey } from '../../shop/emailKey';
+
 export type DialectKind = 'sqlite' | 'postgres';
 
 // The only difference between the dialects is how a row id is generated.
@@ -124,6 +126,53 @@ function migrations(kind: DialectKind): Record<string, Migration> {
           await trx.schema.dropTable('cart_items').execute();
           await trx.schema.alterTable('cart_items_next').renameTo('cart_items').execute();
         });
+      },
+    },
+    // Sign-in attempts still being checked are held apart from finished failures; addresses
+    // an account has signed in from, and registrations per address, feed the limits.
+    '0004_client_limits': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('sign_in_failures')
+          .addColumn('in_flight', 'integer', (col) => col.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createTable('sign_in_known_addresses')
+          .addColumn('account', 'text', notNull)
+          .addColumn('address', 'text', notNull)
+          .addColumn('succeeded_at', 'bigint', notNull)
+          .addPrimaryKeyConstraint('sign_in_known_addresses_key', ['account', 'address'])
+          .execute();
+        await withId(db.schema.createTable('registrations_by_address'), kind)
+          .addColumn('address', 'text', notNull)
+          .addColumn('registered_at', 'bigint', notNull)
+          .execute();
+        await db.schema
+          .createIndex('registrations_by_address_key')
+          .on('registrations_by_address')
+          .columns(['address', 'registered_at'])
+          .execute();
+      },
+    },
+    // Emails are now keyed after NFKC normalisation, so look-alike characters collide. A key
+    // that would collide with another account's is left as it was: both accounts keep working.
+    '0005_email_keys_nfkc': {
+      async up(db: Kysely<unknown>) {
+        const users = db as unknown as Kysely<{
+          users: { id: number; email: string; email_key: string };
+        }>;
+        const rows = await users.selectFrom('users').select(['id', 'email', 'email_key']).execute();
+        const taken = new Set(rows.map((row) => row.email_key));
+        for (const row of rows) {
+          const key = emailKey(row.email);
+          if (key === row.email_key || taken.has(key)) continue;
+          taken.add(key);
+          await users
+            .updateTable('users')
+            .set({ email_key: key })
+            .where('id', '=', row.id)
+            .execute();
+        }
       },
     },
   };

@@ -4,7 +4,7 @@ export interface UsersTable {
   id: Generated<number>;
   username: string;
   email: string;
-  /** The email trimmed and lower-cased: emails are compared without case. */
+  /** The email's emailKey(): trimmed, NFKC-normalised and lower-cased. */
   email_key: string;
   fullname: string;
   phone: string;
@@ -58,6 +58,21 @@ export interface SignInFailuresTable {
   key: string;
   /** Milliseconds since 1970; PostgreSQL hands a bigint back as text. */
   failed_at: ColumnType<number | string, number, number>;
+  /** 1 while the attempt's password is being checked, 0 once it has failed. */
+  in_flight: ColumnType<number, number | undefined, number>;
+}
+
+export interface SignInKnownAddressesTable {
+  /** The account key of the sign-in limit. */
+  account: string;
+  address: string;
+  succeeded_at: ColumnType<number | string, number, number>;
+}
+
+export interface RegistrationsByAddressTable {
+  id: Generated<number>;
+  address: string;
+  registered_at: ColumnType<number | string, number, number>;
 }
 
 export interface Database {
@@ -66,6 +81,8 @@ export interface Database {
   products: ProductsTable;
   cart_items: CartItemsTable;
   sign_in_failures: SignInFailuresTable;
+  sign_in_known_addresses: SignInKnownAddressesTable;
+  registrations_by_address: RegistrationsByAddressTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -65,6 +65,9 @@ export function describeError(error: unknown): { statusCode: number; message: st
 export function handleError(error: unknown, request: FastifyRequest, reply: FastifyReply) {
   const { statusCode, message } = describeError(error);
   if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
+  if (error instanceof Refusal && error.retryAfter) {
+    reply.header('retry-after', String(error.retryAfter));
+  }
   const style = request.routeOptions.config?.replyStyle;
   const status = style?.refusalsAt200 && statusCode < 500 ? 200 : statusCode;
   return reply.code(status).send(refusalBody(style, message));

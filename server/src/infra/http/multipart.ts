@@ -1,7 +1,12 @@
+import fs from 'node:fs';
+import { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { IncomingMessage } from 'node:http';
 import type { FastifyRequest } from 'fastify';
-import { MAX_PICTURE_BYTES } from '../pictureEncoding';
+import { MAX_PICTURE_BYTES, type UploadedFile } from '../pictureEncoding';
+import type { PictureStore } from '../pictureFiles';
 import { Fields } from './fields';
-import { Refusal } from './refusal';
+import { Refusal, tryLater } from './refusal';
 
 export const MULTIPART_LIMITS = {
   fileSize: MAX_PICTURE_BYTES,
@@ -11,12 +16,36 @@ export const MULTIPART_LIMITS = {
   fieldSize: 16 * 1024,
   fieldNameSize: 100,
   headerPairs: 100,
+  // A part's headers are a few lines; without their end in sight the part is malformed.
+  headerSize: 4 * 1024,
 };
 
 export interface MultipartForm {
   fields: Fields;
-  /** The bytes of the one file part, or null when none was sent. */
-  file: Buffer | null;
+  /** The one file part, received into a temporary file, or null when none was sent. */
+  file: UploadedFile | null;
+}
+
+/** Bytes of a file kept in memory to tell its format. */
+const HEAD_BYTES = 16;
+
+/** Refuses picture saves beyond `max` at once; each holds a file and a share of the disk. */
+export class UploadGate {
+  private active = 0;
+
+  constructor(private readonly max: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.active >= this.max) {
+      throw tryLater('Many pictures are being saved right now. Please try again in a moment.', 2);
+    }
+    this.active += 1;
+    try {
+      return await task();
+    } finally {
+      this.active -= 1;
+    }
+  }
 }
 
 function isPluginError(error: unknown): boolean {
@@ -24,25 +53,72 @@ function isPluginError(error: unknown): boolean {
   return typeof code === 'string' && code.startsWith('FST_');
 }
 
-/** Reads text parts and at most one file part, named fileField, into memory. */
-export async function readMultipart(
+const malformed = () => new Refusal('The form could not be read: the multipart body is malformed');
+
+/**
+ * Reads the form, with its one file part (named fileField) streamed into a temporary file of
+ * the store, so that memory stays small whatever the picture's size; `use` gets the form, and
+ * the file is deleted when it is done, whatever the outcome.
+ */
+export async function withMultipart<T>(
   request: FastifyRequest,
   fileField: string,
-): Promise<MultipartForm> {
+  store: PictureStore,
+  gate: UploadGate,
+  use: (form: MultipartForm) => Promise<T>,
+): Promise<T> {
   if (!request.isMultipart()) throw new Refusal('Send this form as multipart/form-data', 415);
+  return gate.run(async () => {
+    const form = await readMultipart(request, fileField, store);
+    try {
+      return await use(form);
+    } finally {
+      if (form.file) await fs.promises.rm(form.file.path, { force: true });
+    }
+  });
+}
+
+async function readMultipart(
+  request: FastifyRequest,
+  fileField: string,
+  store: PictureStore,
+): Promise<MultipartForm> {
   const fields = new Fields();
-  let file: Buffer | null = null;
+  let file: UploadedFile | null = null;
+  let receiving: string | null = null;
+  const parts = request.parts();
+  const delimiters = countDelimiters(request.raw, request.headers['content-type']);
+  let partsRead = 0;
   try {
-    for await (const part of request.parts()) {
+    for await (const part of parts) {
+      partsRead += 1;
       if (part.type === 'file') {
-        const data = await part.toBuffer();
         if (part.fieldname !== fileField) {
+          await pipeline(part.file, discard());
           throw new Refusal(`Send the picture as the part "${fileField}"`);
         }
+        receiving = store.uploadPath();
+        const received = { path: receiving, size: 0, head: Buffer.alloc(0) };
+        // Counted as it passes, without a stage of its own that would hold a chunk more.
+        part.file.on('data', (chunk: Buffer) => {
+          received.size += chunk.length;
+          if (received.head.length < HEAD_BYTES) {
+            // A copy: a view would keep the whole chunk alive for as long as the upload.
+            received.head = Buffer.from(
+              Buffer.concat([received.head, chunk.subarray(0, HEAD_BYTES)]).subarray(0, HEAD_BYTES),
+            );
+          }
+        });
+        await pipeline(part.file, fs.createWriteStream(receiving, { flags: 'wx' }));
+        if (part.file.truncated) throw new Refusal('The picture is larger than 5 MB', 413);
         // A file input left empty arrives as a part without name or bytes: no picture.
-        if (data.length === 0 && !part.filename) continue;
-        if (data.length === 0) throw new Refusal('The picture is empty');
-        file = data;
+        if (received.size === 0 && !part.filename) {
+          await fs.promises.rm(receiving, { force: true });
+          receiving = null;
+          continue;
+        }
+        if (received.size === 0) throw new Refusal('The picture is empty');
+        file = received;
       } else {
         if (typeof part.value !== 'string') {
           throw new Refusal(`The part "${part.fieldname}" must be plain text`);
@@ -51,9 +127,40 @@ export async function readMultipart(
         fields.add(part.fieldname, part.value);
       }
     }
+    // The parser passes over a part it cannot read (headers that never end) without a word:
+    // each delimiter but the closing one must have opened a part that arrived.
+    if (delimiters() - 1 > partsRead) throw malformed();
   } catch (error) {
+    if (receiving) await fs.promises.rm(receiving, { force: true });
     if (error instanceof Refusal || isPluginError(error)) throw error;
-    throw new Refusal('The form could not be read: the multipart body is malformed');
+    // The disk, not the client: full, or out of descriptors.
+    if ((error as NodeJS.ErrnoException).syscall && !request.raw.destroyed) {
+      throw tryLater('The picture could not be stored just now. Please try again.', 5);
+    }
+    throw malformed();
   }
   return { fields, file };
+}
+
+const discard = () => new Writable({ write: (_chunk, _encoding, done) => done() });
+
+/**
+ * Counts the multipart delimiters in the body as it streams past, alongside the parser: the
+ * listener sees the same chunks and changes nothing of the flow.
+ */
+function countDelimiters(raw: IncomingMessage, contentType: string | undefined): () => number {
+  const match = /boundary=(?:"([^"]{1,70})"|([^;\s]{1,70}))/i.exec(contentType ?? '');
+  if (!match) return () => 0;
+  // The body's first delimiter may stand at its very start, without the line break before it.
+  const needle = Buffer.from(`\r\n--${match[1] ?? match[2]}`);
+  let carry = Buffer.from('\r\n');
+  let count = 0;
+  raw.on('data', (chunk: Buffer) => {
+    const text = Buffer.concat([carry, chunk]);
+    for (let at = text.indexOf(needle); at !== -1; at = text.indexOf(needle, at + needle.length)) {
+      count += 1;
+    }
+    carry = text.subarray(Math.max(0, text.length - needle.length + 1));
+  });
+  return () => count;
 }

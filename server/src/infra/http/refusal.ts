@@ -6,6 +6,8 @@ export class Refusal extends Error {
   constructor(
     message: string,
     readonly statusCode = 400,
+    /** Seconds after which the same request may succeed; sent as Retry-After. */
+    readonly retryAfter?: number,
   ) {
     super(message);
     this.name = 'Refusal';
@@ -15,3 +17,6 @@ export class Refusal extends Error {
 export const notFound = (message: string) => new Refusal(message, 404);
 export const conflict = (message: string) => new Refusal(message, 409);
 export const forbidden = (message: string) => new Refusal(message, 403);
+/** Turned away for load or for a limit that runs out: the client may try again later. */
+export const tryLater = (message: string, seconds: number, statusCode = 503) =>
+  new Refusal(message, statusCode, Math.max(1, Math.ceil(seconds)));
