@@ -78,7 +78,7 @@ function stall(port: number, bytes: Buffer | string, trickle?: { every: number }
     const started = performance.now();
     const socket = net.connect(port, '127.0.0.1');
     let reply = '';
-    let timer: NodeJS.Timeout | undefined;
+    let timer: ReturnType<typeof setInterval> | undefined;
     socket.on('data', (chunk: Buffer) => (reply += chunk.toString('utf8')));
     socket.on('error', () => undefined);
     socket.on('close', () => {
