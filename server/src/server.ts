@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { cartAdditions } from './shop/cart';
 import type { Context } from './shop/context';
 import { openDatabase } from './infra/db/database';
+import { compressJsonReplies } from './infra/http/compression';
 import { handleError } from './infra/http/errors';
 import { parseFormBody, parseJsonBody } from './infra/http/fields';
 import { MULTIPART_LIMITS } from './infra/http/multipart';
@@ -15,6 +16,7 @@ import { fileRoutes } from './routes/files';
 import { shopRoutes } from './routes/shop';
 import { storeRoutes } from './routes/stores';
 import { webRoutes } from './routes/web';
+import { ListWorker, ReadyLists } from './infra/listWorker';
 import { directoryStore, publishCommitted } from './infra/pictureFiles';
 import { namedPictures } from './shop/businesses';
 import { DEFAULT_SIGN_IN_LIMITS, SignInThrottle, type SignInLimits } from './shop/signInLimit';
@@ -53,16 +55,19 @@ const BODY_LIMIT = 64 * 1024;
 /** The whole backend, migrated and ready for inject() or listen(). close() closes the database. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
-  const { db, kind } = await openDatabase({
+  const target = {
     sqliteFile: path.join(options.dataDir, 'kolamart.sqlite'),
     postgresUrl: options.databaseUrl,
-  });
+  };
+  const { db, kind } = await openDatabase(target);
+  const listWorker = new ListWorker(target);
   const uploadsDir = options.uploadsDir ?? path.join(options.dataDir, 'uploads');
   await publishCommitted(uploadsDir, (names) => namedPictures(db, names));
   const ctx: Context = {
     db,
     cartAdditions: cartAdditions(db, kind),
     pictures: directoryStore(uploadsDir),
+    lists: new ReadyLists((list) => listWorker.build(list)),
     hasher: argon2Hasher(options.hashParams ?? DEFAULT_HASH_PARAMS),
     now,
   };
@@ -78,6 +83,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     routerOptions: { ignoreDuplicateSlashes: true },
   });
   app.addHook('onClose', async () => {
+    await listWorker.close();
     await db.destroy();
   });
 
@@ -110,6 +116,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     methods: ['GET', 'HEAD', 'POST'],
   });
   await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
+  compressJsonReplies(app);
 
   accountRoutes(app, ctx, throttle);
   shopRoutes(app, ctx);

@@ -118,3 +118,9 @@ export async function publishCommitted(
     await fs.rename(path.join(dir, `.tmp-${name}`), path.join(dir, name)).catch(() => undefined);
   }
 }
+
+/** Pictures are served under this path below the site root. */
+export const UPLOADS = 'uploads/';
+
+/** The path, relative to the site root, that a stored picture is served at. */
+export const uploadPath = (storedName: string) => UPLOADS + storedName;

@@ -1,38 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 import { addToCart, cartCount, cartLines, readProductId } from '../shop/cart';
 import type { Context } from '../shop/context';
-import type { Product } from '../infra/db/schema';
-import { stockNote } from '../shop/productRules';
 import { jsonObject, member, query } from '../infra/http/body';
 import { Refusal } from '../infra/http/refusal';
-import { shopProducts } from '../shop/businesses';
-import { uploadPath } from './files';
+import { sendEncoded } from '../infra/http/compression';
+import { uploadPath } from '../infra/pictureFiles';
+import { shopListVersion } from '../shop/productLists';
 
 const statusStyle = { config: { replyStyle: { envelope: 'status' as const } } };
 
-/** A product of the shop-wide lists: every member a JSON string, as the app requires. */
-function shopProduct(product: Product) {
-  return {
-    id: String(product.id),
-    name: product.product_name,
-    product_name: product.product_name,
-    price: product.price,
-    left: stockNote(product.units_left),
-    created_at: product.created_at,
-    imageUrl: product.product_image ? uploadPath(product.product_image) : '',
-  };
-}
-
 export function shopRoutes(app: FastifyInstance, ctx: Context) {
-  app.get('/endpoints/newest_products', statusStyle, async () => ({
-    status: 'success',
-    products: (await shopProducts(ctx, true)).map(shopProduct),
-  }));
+  app.get('/endpoints/newest_products', statusStyle, async (request, reply) => {
+    const version = await shopListVersion(ctx.db);
+    return sendEncoded(request, reply, await ctx.lists.get('newest', version, { list: 'newest' }));
+  });
 
-  app.get('/endpoints/get_all_products', statusStyle, async () => ({
-    status: 'success',
-    products: (await shopProducts(ctx, false)).map(shopProduct),
-  }));
+  app.get('/endpoints/get_all_products', statusStyle, async (request, reply) => {
+    const version = await shopListVersion(ctx.db);
+    return sendEncoded(request, reply, await ctx.lists.get('all', version, { list: 'all' }));
+  });
 
   app.get('/endpoints/cart_count', statusStyle, async (request) => {
     const email = query(request).required('email', 'Email', 254);

@@ -3,12 +3,15 @@ import type { cartAdditions } from './cart';
 import type { Database } from '../infra/db/schema';
 import type { PasswordHasher } from '../infra/passwords';
 import type { PictureStore } from '../infra/pictureFiles';
+import type { ReadyLists } from '../infra/listWorker';
 
 /** What the operations of the shop need; built once per server. */
 export interface Context {
   db: Kysely<Database>;
   cartAdditions: ReturnType<typeof cartAdditions>;
   pictures: PictureStore;
+  /** The product lists' replies, kept ready and checked against the data on every request. */
+  lists: ReadyLists;
   hasher: PasswordHasher;
   now: () => Date;
 }

@@ -115,3 +115,22 @@ export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
+
+/**
+ * A second way into the same data, for reading only, without migrating: what a worker thread
+ * opens beside the server's own connection (SQLite's WAL lets it read while the server writes).
+ */
+export function openReader(target: DatabaseTarget): Kysely<Database> {
+  if (target.postgresUrl) {
+    const pool = new pg.Pool({ connectionString: target.postgresUrl, max: 2 });
+    pool.on('error', (error) => {
+      console.error(`PostgreSQL connection lost: ${error.message}`);
+    });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  const sqlite = new SQLite(target.sqliteFile, { readonly: true, fileMustExist: true });
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+  });
+}

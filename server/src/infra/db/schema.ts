@@ -29,6 +29,8 @@ export interface BusinessesTable {
   /** Stored picture name, or null for none. */
   brand_image: string | null;
   created_at: string;
+  /** Raised with each product saved in the business: the version of its product list. */
+  products_version: Generated<number>;
 }
 
 export interface ProductsTable {
@@ -60,12 +62,19 @@ export interface SignInFailuresTable {
   failed_at: ColumnType<number | string, number, number>;
 }
 
+/** Counters that ready list replies are checked against; "shop" for the shop-wide lists. */
+export interface ListVersionsTable {
+  name: string;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   businesses: BusinessesTable;
   products: ProductsTable;
   cart_items: CartItemsTable;
   sign_in_failures: SignInFailuresTable;
+  list_versions: ListVersionsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,0 +1,114 @@
+import type { Kysely } from 'kysely';
+import { preparedQuery } from '../infra/db/prepared';
+import type { Database, Product } from '../infra/db/schema';
+import { notFound } from '../infra/http/refusal';
+import { uploadPath } from '../infra/pictureFiles';
+import { stockNote } from './productRules';
+
+/** The product lists the app loads whole: the shop's, its newest, and one business's. */
+export type ProductList =
+  | { list: 'all' }
+  | { list: 'newest' }
+  | { list: 'business'; businessId: number; publicUrl: string };
+
+export const NEWEST_COUNT = 20;
+
+/** Called in the transaction that saves a product of the business, before its insert. */
+export async function raiseListVersions(trx: Kysely<Database>, businessId: number): Promise<void> {
+  await trx
+    .updateTable('list_versions')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('name', '=', 'shop')
+    .execute();
+  await trx
+    .updateTable('businesses')
+    .set((eb) => ({ products_version: eb('products_version', '+', 1) }))
+    .where('id', '=', businessId)
+    .execute();
+}
+
+const shopVersion = preparedQuery((db) =>
+  db.selectFrom('list_versions').select('version').where('name', '=', 'shop'),
+);
+
+const businessByUniqId = preparedQuery((db, uniqId: string) =>
+  db.selectFrom('businesses').select(['id', 'products_version']).where('uniq_id', '=', uniqId),
+);
+
+/** The version of the shop-wide lists: raised by every product saved. */
+export async function shopListVersion(db: Kysely<Database>): Promise<number> {
+  const [row] = (await shopVersion(db)).rows;
+  return Number(row?.version ?? 0);
+}
+
+/** The business behind an identifier the app sends, with the version of its product list. */
+export async function businessList(
+  db: Kysely<Database>,
+  uniqId: string,
+): Promise<{ businessId: number; version: number }> {
+  const [row] = (await businessByUniqId(db, uniqId)).rows;
+  if (!row) throw notFound('No business has that identifier');
+  return { businessId: row.id, version: Number(row.products_version) };
+}
+
+/** A product of the shop-wide lists: every member a JSON string, as the app requires. */
+function shopProduct(product: Product) {
+  return {
+    id: String(product.id),
+    name: product.product_name,
+    product_name: product.product_name,
+    price: product.price,
+    left: stockNote(product.units_left),
+    created_at: product.created_at,
+    imageUrl: product.product_image ? uploadPath(product.product_image) : '',
+  };
+}
+
+/** A product of a business's page, whose picture address the app uses unchanged: complete. */
+function businessProduct(product: Product, publicUrl: string) {
+  return {
+    id: String(product.id),
+    product_name: product.product_name,
+    price: product.price,
+    product_image: product.product_image ? publicUrl + uploadPath(product.product_image) : '',
+    units_left: product.units_left,
+  };
+}
+
+/**
+ * The JSON text of a list's reply, and the version it holds at least. The version is read
+ * first: the products read after it hold every product it counts (a save raises it in the
+ * product's own transaction), so a reply is never taken for newer than it is.
+ */
+export async function listReply(
+  db: Kysely<Database>,
+  list: ProductList,
+): Promise<{ version: number; body: string }> {
+  if (list.list === 'business') {
+    const row = await db
+      .selectFrom('businesses')
+      .select('products_version')
+      .where('id', '=', list.businessId)
+      .executeTakeFirst();
+    const products = await db
+      .selectFrom('products')
+      .selectAll()
+      .where('business_id', '=', list.businessId)
+      .orderBy('id')
+      .execute();
+    const body = JSON.stringify({
+      status: 'success',
+      products: products.map((product) => businessProduct(product, list.publicUrl)),
+    });
+    return { version: Number(row?.products_version ?? 0), body };
+  }
+  const version = await shopListVersion(db);
+  const query = db.selectFrom('products').selectAll();
+  const products = await (list.list === 'newest'
+    ? query.orderBy('id', 'desc').limit(NEWEST_COUNT).execute()
+    : query.orderBy('id', 'asc').execute());
+  return {
+    version,
+    body: JSON.stringify({ status: 'success', products: products.map(shopProduct) }),
+  };
+}
