@@ -5,7 +5,7 @@ import type { Context } from './context';
 import type { Business, Database, User } from '../infra/db/schema';
 import { formatTimestamp, payoutAgrees, readPrice, readUnits, vendorPayout } from './productRules';
 import { Refusal, forbidden, notFound } from '../infra/http/refusal';
-import { preparePicture } from '../infra/pictureEncoding';
+import { STORED_PICTURE_SIDE, preparePicture } from '../infra/pictureEncoding';
 import { raiseListVersions } from './productLists';
 
 export const BUSINESS_TYPES = ['Retail', 'Food & Beverage', 'Fashion', 'Tech', 'Services'];
@@ -51,7 +51,7 @@ async function withPicture<T>(
   upload: Buffer | null,
   insert: (storedName: string | null) => Promise<T>,
 ): Promise<T> {
-  const prepared = upload ? await preparePicture(upload) : null;
+  const prepared = upload ? await preparePicture(upload, { maxSide: STORED_PICTURE_SIDE }) : null;
   const storedName = prepared ? await ctx.pictures.stage(prepared.data, prepared.extension) : null;
   let result: T;
   try {
