@@ -77,7 +77,10 @@ export function sendEncoded(request: FastifyRequest, reply: FastifyReply, body: 
     .header('etag', body.etag)
     .header('cache-control', 'no-cache');
   if (notModified(request.headers['if-none-match'], body.etag)) return reply.code(304).send();
-  const encoding = negotiateEncoding(request.headers['accept-encoding']);
+  const encoding =
+    body.identity.length > COMPRESS_ABOVE
+      ? negotiateEncoding(request.headers['accept-encoding'])
+      : 'identity';
   if (encoding !== 'identity') reply.header('content-encoding', encoding);
   return reply.type(JSON_TYPE).send(body[encoding]);
 }
