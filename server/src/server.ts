@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { cartAdditions } from './shop/cart';
 import type { Context } from './shop/context';
 import { openDatabase } from './infra/db/database';
@@ -49,6 +49,9 @@ declare module 'fastify' {
   }
 }
 
+/** Levels at which no line is written for a request that goes well. */
+const QUIET_LEVELS = ['silent', 'fatal', 'error', 'warn'];
+
 /** Small bodies for the form and JSON requests; pictures come through multipart. */
 const BODY_LIMIT = 64 * 1024;
 
@@ -59,12 +62,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     sqliteFile: path.join(options.dataDir, 'kolamart.sqlite'),
     postgresUrl: options.databaseUrl,
   };
-  const { db, kind } = await openDatabase(target);
+  const { db, kind, readNow } = await openDatabase(target);
   const listWorker = new ListWorker(target);
   const uploadsDir = options.uploadsDir ?? path.join(options.dataDir, 'uploads');
   await publishCommitted(uploadsDir, (names) => namedPictures(db, names));
   const ctx: Context = {
     db,
+    readNow,
     cartAdditions: cartAdditions(db, kind),
     pictures: directoryStore(uploadsDir),
     lists: new ReadyLists((list) => listWorker.build(list)),
@@ -75,8 +79,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now().getTime(),
   );
 
+  const logLevel = options.logLevel ?? 'silent';
   const app = Fastify({
-    logger: { level: options.logLevel ?? 'silent' },
+    logger: { level: logLevel },
+    // At the default levels nothing is logged per request: a child logger per request (to tag
+    // its lines with the request id) would cost the busiest routes for nothing.
+    ...(QUIET_LEVELS.includes(logLevel)
+      ? {
+          childLoggerFactory: (logger: FastifyBaseLogger) => logger,
+        }
+      : {}),
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
     // The app sends "//endpoints/sign_in" and requests pictures as "//uploads/…".
@@ -94,8 +106,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
   app.decorate('kolamart', { ctx, publicUrl });
 
-  app.addHook('onSend', async (_request, reply) => {
+  // Set as each request begins, by a callback hook: an async onSend hook would cost every reply,
+  // the cart count polled every 2 s by each customer included, a promise and a hook run more.
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    done();
   });
   app.setErrorHandler(handleError);
   app.addContentTypeParser(
@@ -115,12 +130,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     origin: options.corsOrigins?.includes('*') ? true : (options.corsOrigins ?? []),
     methods: ['GET', 'HEAD', 'POST'],
   });
-  await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
   compressJsonReplies(app);
 
   accountRoutes(app, ctx, throttle);
   shopRoutes(app, ctx);
-  storeRoutes(app, ctx, publicUrl);
+  // Multipart only where pictures come in: the plugin hooks every request of its context (a
+  // listener on each response's close, an async cleanup after it), which the busiest routes,
+  // the cart count and add to cart, have no use for.
+  await app.register(async (stores) => {
+    await stores.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
+    storeRoutes(stores, ctx, publicUrl);
+  });
   await fileRoutes(app, ctx);
   app.get('/health', async () => ({ status: 'success' }));
   await webRoutes(app, options.webDir ?? null);

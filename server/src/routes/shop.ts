@@ -11,16 +11,19 @@ const statusStyle = { config: { replyStyle: { envelope: 'status' as const } } };
 
 export function shopRoutes(app: FastifyInstance, ctx: Context) {
   app.get('/endpoints/newest_products', statusStyle, async (request, reply) => {
-    const version = await shopListVersion(ctx.db);
+    const version = await shopListVersion(ctx.db, ctx.readNow);
     return sendEncoded(request, reply, await ctx.lists.get('newest', version, { list: 'newest' }));
   });
 
   app.get('/endpoints/get_all_products', statusStyle, async (request, reply) => {
-    const version = await shopListVersion(ctx.db);
+    const version = await shopListVersion(ctx.db, ctx.readNow);
     return sendEncoded(request, reply, await ctx.lists.get('all', version, { list: 'all' }));
   });
 
-  app.get('/endpoints/cart_count', statusStyle, async (request) => {
+  // The busiest routes: a few bytes each, so they skip the compression step.
+  const lean = { config: { replyStyle: { envelope: 'status' as const }, uncompressed: true } };
+
+  app.get('/endpoints/cart_count', lean, async (request) => {
     const email = query(request).required('email', 'Email', 254);
     return { status: 'success', count: await cartCount(ctx, email) };
   });
@@ -43,7 +46,9 @@ export function shopRoutes(app: FastifyInstance, ctx: Context) {
   // The app shows the message of any reply that is not a success, whatever the status.
   app.post(
     '/endpoints/add_to_cart',
-    { config: { replyStyle: { envelope: 'status', refusalsAt200: true } } },
+    {
+      config: { replyStyle: { envelope: 'status', refusalsAt200: true }, uncompressed: true },
+    },
     async (request) => {
       const body = jsonObject(request);
       const email = member(body, 'email');

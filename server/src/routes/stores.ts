@@ -57,7 +57,7 @@ export function storeRoutes(app: FastifyInstance, ctx: Context, publicUrl: () =>
     { config: { replyStyle: { envelope: 'status' } } },
     async (request, reply) => {
       const uniqId = query(request).required('business_id', 'Business identifier', 100);
-      const { businessId, version } = await businessList(ctx.db, uniqId);
+      const { businessId, version } = await businessList(ctx.db, uniqId, ctx.readNow);
       const list = { list: 'business' as const, businessId, publicUrl: publicUrl() };
       return sendEncoded(
         request,

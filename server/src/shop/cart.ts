@@ -163,7 +163,8 @@ const cartUnits = preparedQuery((db, userEmailKey: string) =>
 
 /** The number of units in the cart, over all its lines. */
 export async function cartCount(ctx: Context, email: string): Promise<number> {
-  const [row] = (await cartUnits(ctx.db, emailKey(email))).rows;
+  const query = cartUnits.bind(ctx.db, emailKey(email));
+  const [row] = ctx.readNow(query) ?? (await ctx.db.executeQuery(query)).rows;
   if (!row) throw notFound(NO_ACCOUNT);
   return Number(row.units ?? 0);
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { ReadNow } from '../infra/db/database';
 import { preparedQuery } from '../infra/db/prepared';
 import type { Database, Product } from '../infra/db/schema';
 import { notFound } from '../infra/http/refusal';
@@ -36,8 +37,9 @@ const businessByUniqId = preparedQuery((db, uniqId: string) =>
 );
 
 /** The version of the shop-wide lists: raised by every product saved. */
-export async function shopListVersion(db: Kysely<Database>): Promise<number> {
-  const [row] = (await shopVersion(db)).rows;
+export async function shopListVersion(db: Kysely<Database>, readNow?: ReadNow): Promise<number> {
+  const query = shopVersion.bind(db);
+  const [row] = readNow?.(query) ?? (await db.executeQuery(query)).rows;
   return Number(row?.version ?? 0);
 }
 
@@ -45,8 +47,10 @@ export async function shopListVersion(db: Kysely<Database>): Promise<number> {
 export async function businessList(
   db: Kysely<Database>,
   uniqId: string,
+  readNow?: ReadNow,
 ): Promise<{ businessId: number; version: number }> {
-  const [row] = (await businessByUniqId(db, uniqId)).rows;
+  const query = businessByUniqId.bind(db, uniqId);
+  const [row] = readNow?.(query) ?? (await db.executeQuery(query)).rows;
   if (!row) throw notFound('No business has that identifier');
   return { businessId: row.id, version: Number(row.products_version) };
 }

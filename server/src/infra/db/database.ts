@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest, type DialectKind } from './migrations';
 import type { Database } from './schema';
@@ -9,7 +9,16 @@ import type { Database } from './schema';
 export interface OpenedDatabase {
   db: Kysely<Database>;
   kind: DialectKind;
+  /**
+   * Runs a compiled read at once, without Kysely's asynchronous driver, where the database
+   * allows it: SQLite outside a transaction. Null where it does not (then run it through Kysely).
+   */
+  readNow: ReadNow;
 }
+
+export type ReadNow = <R>(query: CompiledQuery<R>) => R[] | null;
+
+const cannotReadNow: ReadNow = () => null;
 
 /** Where the data lives: a PostgreSQL address, or else the embedded SQLite file. */
 export interface DatabaseTarget {
@@ -30,10 +39,15 @@ async function openSqlite(file: string): Promise<OpenedDatabase> {
   sqlite.pragma('busy_timeout = 5000');
   // Kysely runs every query of this dialect on the one connection, a transaction holding it
   // throughout, so a transaction never interleaves with another request's statements.
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
-  });
-  return migrated(db, 'sqlite', undefined);
+  const statements = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  // better-sqlite3 runs a statement synchronously; going through Kysely's driver (a connection
+  // mutex and a chain of promises) costs the cart count, polled by every customer every 2 s,
+  // more than the statement itself. Inside a transaction, which holds the one connection, a
+  // read waits for it through Kysely instead, so it never sees uncommitted rows.
+  const readNow: ReadNow = <R>(query: CompiledQuery<R>) =>
+    sqlite.inTransaction ? null : (statements.prepare(query.sql).all(query.parameters) as R[]);
+  return migrated(db, 'sqlite', undefined, readNow);
 }
 
 /**
@@ -92,13 +106,14 @@ async function openPostgres(url: string): Promise<OpenedDatabase> {
     await db.destroy();
     throw new Error('The PostgreSQL search_path names no existing schema to create the tables in');
   }
-  return migrated(db, 'postgres', schema);
+  return migrated(db, 'postgres', schema, cannotReadNow);
 }
 
 async function migrated(
   db: Kysely<Database>,
   kind: DialectKind,
   schema: string | undefined,
+  readNow: ReadNow,
 ): Promise<OpenedDatabase> {
   try {
     await migrateToLatest(db as Kysely<unknown>, kind, schema);
@@ -106,7 +121,7 @@ async function migrated(
     await db.destroy();
     throw error;
   }
-  return { db, kind };
+  return { db, kind, readNow };
 }
 
 /** A failed insert because a unique column already holds the value (SQLite or PostgreSQL). */
