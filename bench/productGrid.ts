@@ -25,6 +25,7 @@ import {
   serveStatic,
   signedInStorage,
   type ApiHandler,
+  installPaintProbe,
 } from './lib/web.ts';
 
 const SMALL = 20;
@@ -94,22 +95,13 @@ interface Run {
 async function openOnce(browser: Browser, url: string): Promise<Run> {
   const context = await phoneContext(browser);
   await context.addInitScript(seedStorage, signedInStorage(CUSTOMER));
-  // The moment the first card's add button enters the page, in the page's own clock.
-  await context.addInitScript((selector: string) => {
-    const w = window as unknown as { __firstCards?: number };
-    new MutationObserver((_, observer) => {
-      if (w.__firstCards === undefined && document.querySelector(selector)) {
-        w.__firstCards = performance.now();
-        observer.disconnect();
-      }
-    }).observe(document, { childList: true, subtree: true });
-  }, ADD_BUTTON);
+  // The first row painted: the add buttons of its two cards shown, then the frame that shows
+  // them (the cards' pictures may still be loading).
+  await context.addInitScript(installPaintProbe, { selector: ADD_BUTTON, count: 2 });
   const page = await context.newPage();
   await page.goto(url);
   await page.locator(ADD_BUTTON).first().waitFor({ timeout: 60_000 });
-  const firstCardsMs = await page.evaluate(
-    () => (window as unknown as { __firstCards: number }).__firstCards,
-  );
+  const firstCardsMs = await page.evaluate(() => window.__painted!);
   await sleep(1000);
   const mountedAtOpen = await page.locator(ADD_BUTTON).count();
 

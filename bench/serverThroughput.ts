@@ -100,8 +100,9 @@ async function alternate(ours: () => Promise<number>, yardstick: () => Promise<n
     real.push(await ours());
     other.push(await yardstick());
   }
+  // Each round's pair was measured side by side: the ratio is the median of the rounds' ratios.
   const ratios = real.map((r, i) => r / other[i]);
-  return { real: median(real), other: median(other), ratio: median(real) / median(other), ratios };
+  return { real: median(real), other: median(other), ratio: median(ratios), ratios };
 }
 
 const spread = (ratios: number[]) =>

@@ -20,15 +20,18 @@ import {
   exportAppWeb,
   exportMinimalWeb,
   exportStackShellWeb,
+  installPaintProbe,
   launchChromium,
+  seedStorage,
   phoneContext,
   MINIMAL_TEXT,
+  type PaintTarget,
   serveStatic,
   VIEWPORT,
 } from './lib/web.ts';
 
 /** How a run recognises its first screen in the page: a text, or an element's accessible label. */
-type Probe = { text: string } | { label: string };
+type Probe = Extract<PaintTarget, { text: string } | { label: string }>;
 
 interface Scenario {
   name: string;
@@ -72,36 +75,11 @@ interface Sample {
   bytesSettled: number;
 }
 
-declare global {
-  interface Window {
-    __firstDrawn?: Promise<number>;
-  }
-}
-
-/**
- * Installed before any script of the page: notes when the first screen's content enters the
- * document and resolves after the frame that shows it (the next animation frame, then a task).
- */
-function installProbe({ probe, storage }: { probe: Probe; storage: Record<string, string> }) {
-  for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
-  window.__firstDrawn = new Promise<number>((resolveDrawn) => {
-    const present =
-      'text' in probe
-        ? () => (document.body?.textContent ?? '').includes(probe.text)
-        : () => document.querySelector(`[aria-label="${probe.label}"]`) !== null;
-    const observer = new MutationObserver(() => {
-      if (!present()) return;
-      observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => resolveDrawn(performance.now()), 0));
-    });
-    observer.observe(document, { childList: true, subtree: true, characterData: true });
-  });
-}
-
 async function measureOnce(browser: Browser, url: string, scenario: Scenario): Promise<Sample> {
   const context = await phoneContext(browser);
   try {
-    await context.addInitScript(installProbe, { probe: scenario.probe, storage: scenario.storage });
+    await context.addInitScript(seedStorage, scenario.storage);
+    await context.addInitScript(installPaintProbe, scenario.probe);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -114,7 +92,7 @@ async function measureOnce(browser: Browser, url: string, scenario: Scenario): P
     cdp.on('Network.requestWillBeSent', () => (lastActivity = Date.now()));
 
     await page.goto(url, { waitUntil: 'commit' });
-    const drawnMs = await page.evaluate(() => window.__firstDrawn!);
+    const drawnMs = await page.evaluate(() => window.__painted!);
     // Resource Timing holds what arrived before the first screen; the wire total comes once the
     // page has gone quiet (fonts, pictures and the splash's video load after the first frame).
     const quietSince = Date.now();

@@ -69,7 +69,12 @@ export class ListWorker {
 
   private started(): Worker {
     if (this.worker) return this.worker;
-    const options = { workerData: { kolamartListWorker: this.target } };
+    const options = {
+      workerData: { kolamartListWorker: this.target },
+      // A build makes much short-lived garbage (a row, its reply object, its text); a small
+      // young generation collects it often instead of letting the thread's memory swell.
+      resourceLimits: { maxYoungGenerationSizeMb: 4 },
+    };
     // From the sources (tests, benchmarks), the worker registers the TypeScript loader first:
     // a worker does not inherit the loader hooks of the thread that starts it.
     const worker = WORKER_URL.pathname.endsWith('.ts')
@@ -154,13 +159,22 @@ export class ReadyLists {
   }
 }
 
+/** The reply's text, encoded a piece at a time: the rows of a large shop are never all held. */
+async function build(db: Kysely<Database>, list: ProductList, stream: boolean) {
+  const { version, pieces } = await listReply(db, list, stream);
+  const chunks: Buffer[] = [];
+  for await (const piece of pieces) chunks.push(Buffer.from(piece, 'utf8'));
+  return { version, ...encodeAll(Buffer.concat(chunks)) };
+}
+
 function serveAsWorker(target: DatabaseTarget): void {
   let db: Kysely<Database> | null = null;
+  // Kysely streams rows from SQLite alone (PostgreSQL would need a cursor package).
+  const stream = !target.postgresUrl;
   parentPort!.on('message', (job: Job) => {
     db ??= openReader(target);
-    listReply(db, job.list)
-      .then(({ version, body }) => {
-        const { identity, gzip, br, etag } = encodeAll(body);
+    build(db, job.list, stream)
+      .then(({ version, identity, gzip, br, etag }) => {
         const whole = [identity, gzip, br]
           .filter((b) => b.byteOffset === 0 && b.byteLength === b.buffer.byteLength)
           .map((b) => b.buffer as ArrayBuffer);

@@ -79,40 +79,65 @@ function businessProduct(product: Product, publicUrl: string) {
   };
 }
 
+/** Products per piece of a list's text: a shop of any size is never held as rows all at once. */
+const PIECE = 500;
+
 /**
- * The JSON text of a list's reply, and the version it holds at least. The version is read
- * first: the products read after it hold every product it counts (a save raises it in the
- * product's own transaction), so a reply is never taken for newer than it is.
+ * A list's reply: the version it holds at least, and its JSON text in pieces (joined, exactly
+ * what JSON.stringify makes of the whole reply). The version is read first: the products read
+ * after it hold every product it counts (a save raises it in the product's own transaction), so
+ * a reply is never taken for newer than it is. `stream` reads the rows a piece at a time (on
+ * SQLite; without it, all at once).
  */
 export async function listReply(
   db: Kysely<Database>,
   list: ProductList,
-): Promise<{ version: number; body: string }> {
+  stream: boolean,
+): Promise<{ version: number; pieces: AsyncIterable<string> }> {
+  const rows = <T>(query: { execute(): Promise<T[]>; stream(size: number): AsyncIterable<T> }) =>
+    stream ? query.stream(PIECE) : fromArray(query.execute());
   if (list.list === 'business') {
     const row = await db
       .selectFrom('businesses')
       .select('products_version')
       .where('id', '=', list.businessId)
       .executeTakeFirst();
-    const products = await db
+    const products = db
       .selectFrom('products')
       .selectAll()
       .where('business_id', '=', list.businessId)
-      .orderBy('id')
-      .execute();
-    const body = JSON.stringify({
-      status: 'success',
-      products: products.map((product) => businessProduct(product, list.publicUrl)),
-    });
-    return { version: Number(row?.products_version ?? 0), body };
+      .orderBy('id');
+    return {
+      version: Number(row?.products_version ?? 0),
+      pieces: productsReply(rows(products), (product) => businessProduct(product, list.publicUrl)),
+    };
   }
   const version = await shopListVersion(db);
   const query = db.selectFrom('products').selectAll();
-  const products = await (list.list === 'newest'
-    ? query.orderBy('id', 'desc').limit(NEWEST_COUNT).execute()
-    : query.orderBy('id', 'asc').execute());
-  return {
-    version,
-    body: JSON.stringify({ status: 'success', products: products.map(shopProduct) }),
-  };
+  const products =
+    list.list === 'newest'
+      ? query.orderBy('id', 'desc').limit(NEWEST_COUNT)
+      : query.orderBy('id', 'asc');
+  return { version, pieces: productsReply(rows(products), shopProduct) };
+}
+
+async function* fromArray<T>(all: Promise<T[]>): AsyncIterable<T> {
+  yield* await all;
+}
+
+/** {"status":"success","products":[…]} in pieces of PIECE products. */
+async function* productsReply(
+  products: AsyncIterable<Product>,
+  shape: (product: Product) => unknown,
+): AsyncIterable<string> {
+  let piece = '{"status":"success","products":[';
+  let count = 0;
+  for await (const product of products) {
+    piece += (count++ === 0 ? '' : ',') + JSON.stringify(shape(product));
+    if (count % PIECE === 0) {
+      yield piece;
+      piece = '';
+    }
+  }
+  yield `${piece}]}`;
 }

@@ -45,16 +45,18 @@ const BROTLI_OPTIONS = (size: number) => ({
     [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
     [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
     [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
+    // A 1 MiB window (against 4 by default): its buffers are what a build holds longest.
+    [zlib.constants.BROTLI_PARAM_LGWIN]: 20,
   },
 });
 
 /** Every encoding of a body at once, for a reply kept ready (run off the event loop). */
-export function encodeAll(text: string): EncodedBody {
-  const identity = Buffer.from(text, 'utf8');
+export function encodeAll(identity: Buffer): EncodedBody {
   const hash = createHash('sha256').update(identity).digest('base64url').slice(0, 22);
   return {
     identity,
-    gzip: zlib.gzipSync(identity, { level: 6 }),
+    // Level 9: made once per version, off the event loop, and read by every phone that asks.
+    gzip: zlib.gzipSync(identity, { level: 9 }),
     br: zlib.brotliCompressSync(identity, BROTLI_OPTIONS(identity.length)),
     // Weak: the same for every encoding of one body.
     etag: `W/"${hash}"`,
