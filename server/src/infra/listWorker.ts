@@ -74,6 +74,8 @@ export class ListWorker {
       // A build makes much short-lived garbage (a row, its reply object, its text); a small
       // young generation collects it often instead of letting the thread's memory swell.
       resourceLimits: { maxYoungGenerationSizeMb: 4 },
+      // Nothing the process was started with (a preloaded module, a profiler) is run again.
+      execArgv: [],
     };
     // From the sources (tests, benchmarks), the worker registers the TypeScript loader first:
     // a worker does not inherit the loader hooks of the thread that starts it.
