@@ -137,7 +137,7 @@ async function readWith<T>(acceptEncoding: string, read: () => Promise<T>) {
 }
 
 describe('compressed list replies', () => {
-  it.each([
+  it.each<[string, () => Promise<unknown>]>([
     ['all products', () => fetchShopProducts('All Products')],
     ['oldest first', () => fetchShopProducts('Oldest')],
     ['newest', () => fetchShopProducts('Newest')],
