@@ -23,9 +23,12 @@ export function shopRoutes(app: FastifyInstance, ctx: Context) {
   // The busiest routes: a few bytes each, so they skip the compression step.
   const lean = { config: { replyStyle: { envelope: 'status' as const }, uncompressed: true } };
 
-  app.get('/endpoints/cart_count', lean, async (request) => {
+  app.get('/endpoints/cart_count', lean, (request, reply) => {
     const email = query(request).required('email', 'Email', 254);
-    return { status: 'success', count: await cartCount(ctx, email) };
+    const count = cartCount(ctx, email);
+    // Read at once (SQLite), the count is answered without a promise in between.
+    if (typeof count === 'number') return reply.send({ status: 'success', count });
+    return count.then((units) => reply.send({ status: 'success', count: units }));
   });
 
   app.get('/endpoints/cart_items.php', statusStyle, async (request) => {
