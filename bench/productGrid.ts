@@ -32,6 +32,8 @@ const SMALL = 20;
 const LARGE = 2000;
 const RUNS = Number(option('runs') ?? (TINY ? 2 : 7));
 const TARGET = 1.5;
+/** Far beyond the target, where a run fails. */
+const FLOOR = 3;
 const ADD_BUTTON = '[aria-label="Add to cart"]';
 
 const CUSTOMER = {
@@ -153,12 +155,18 @@ async function main() {
   const large = summary(LARGE);
   console.log(`product grid of a customer's home tab: ${machine()}, ${RUNS} runs per size`);
   table([
-    ['products', 'first cards ms (median)', 'cards mounted at open', 'after a long scroll'],
+    ['products', 'first row painted ms (median)', 'cards mounted at open', 'after a long scroll'],
     [SMALL, fixed(small.first, 0), small.open, small.scrolled],
     [LARGE, fixed(large.first, 0), large.open, large.scrolled],
   ]);
   const ratio = large.first / small.first;
-  console.log(`first cards, ${LARGE} / ${SMALL}: ${verdict(ratio, `< ${TARGET}`, ratio < TARGET)}`);
+  console.log(
+    `first row painted, ${LARGE} / ${SMALL}: ${verdict(ratio, `< ${TARGET}`, ratio < TARGET)}`,
+  );
+  if (ratio > FLOOR) {
+    console.error(`FAILED: ${fixed(ratio, 2)} x the small shop (floor ${FLOOR})`);
+    process.exitCode = 1;
+  }
   log('done');
 }
 

@@ -1,6 +1,7 @@
-// App start-up in the browser build: from navigation to the first screen drawn, and the bytes
-// transferred, against a one-text Expo app exported in the same run from the same packages, and
-// against the same text inside the stack the app is built on.
+// App start-up in the browser build: from navigation to the first screen painted (shown, not
+// transparent, its pictures loaded, then the frame that shows it), and the bytes transferred,
+// against the same text inside the stack the app is built on (the target) and a one-text Expo
+// app, both exported in the same run from the same packages.
 //   npx tsx bench/startup.ts [--tiny] [--runs N]
 import type { Browser } from 'playwright-core';
 
@@ -63,6 +64,10 @@ const SCENARIOS: Scenario[] = [
     storage: { 'kolamart.hasSeenOnboarding': 'true' },
   },
 ];
+
+/** First screen painted / the stack with one text: the target, and where a run fails. */
+const TARGET = 1.2;
+const FLOOR = 2;
 
 interface Sample {
   drawnMs: number;
@@ -194,15 +199,21 @@ async function main() {
         fixed(medianOf(scenario, 'renderMs')),
         kib(medianOf(scenario, 'bytesAtDrawn')),
         kib(medianOf(scenario, 'bytesSettled')),
-        scenario === minimal
-          ? '1.00'
-          : scenario.app === 'shell'
-            ? fixed(drawn / minimalDrawn, 2)
-            : verdict(drawn / minimalDrawn, '<= 2', drawn / minimalDrawn <= 2),
-        scenario.app === 'app' ? fixed(drawn / shellDrawn, 2) : '',
+        fixed(drawn / minimalDrawn, 2),
+        scenario.app === 'app'
+          ? verdict(drawn / shellDrawn, `<= ${TARGET}`, drawn / shellDrawn <= TARGET)
+          : '',
       ];
     }),
   ]);
+  // The stack is what the design fixes; the app's first screens answer for what they add to it.
+  const worst = Math.max(
+    ...SCENARIOS.filter((s) => s.app === 'app').map((s) => medianOf(s, 'drawnMs') / shellDrawn),
+  );
+  if (worst > FLOOR) {
+    console.error(`FAILED: a first screen takes ${fixed(worst, 2)} x the stack (floor ${FLOOR})`);
+    process.exitCode = 1;
+  }
 }
 
 await main();
