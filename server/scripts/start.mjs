@@ -4,29 +4,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { newestMtime } from './newestMtime.mjs';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 const distDir = path.join(serverDir, 'dist');
 const stamp = path.join(distDir, '.built');
 /** What the compiled server is made from. */
-const SOURCES = ['src', 'package.json', 'tsconfig.json', 'scripts/start.mjs'];
+const SOURCES = ['src', 'package.json', 'tsconfig.json', 'scripts'];
 /** Each is compiled into one file holding everything of ours it imports. */
 const ENTRY_POINTS = ['src/tools/cli.ts', 'src/infra/listWorker.ts'];
-
-function newestMtime(target) {
-  let stat;
-  try {
-    stat = fs.statSync(target);
-  } catch {
-    return 0;
-  }
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of fs.readdirSync(target)) {
-    newest = Math.max(newest, newestMtime(path.join(target, entry)));
-  }
-  return newest;
-}
 
 function staleReason() {
   if (!fs.existsSync(stamp)) return 'it has not been compiled yet';
