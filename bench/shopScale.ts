@@ -12,7 +12,14 @@ import sharp from 'sharp';
 
 import { fixed, kib, log, machine, median, sleep, table, TINY, verdict } from './lib/common.ts';
 import { load } from './lib/load.ts';
-import { addToCart, insertProducts, register, saveBusiness, startShop } from './lib/shop.ts';
+import {
+  addToCart,
+  insertProducts,
+  register,
+  saveBusiness,
+  startPeer,
+  startShop,
+} from './lib/shop.ts';
 
 const PRODUCTS = TINY ? 2000 : 50_000;
 const SECONDS = TINY ? 1 : 5;
@@ -122,6 +129,7 @@ async function main() {
   // Kept across the restart below, removed at the end.
   const dataDir = mkdtempSync(join(tmpdir(), 'kolamart-scale-'));
   let shop = await startShop({ dataDir });
+  let peer: Awaited<ReturnType<typeof startPeer>> | null = null;
   try {
     const base = shop.baseUrl;
     await register(base, VENDOR);
@@ -140,26 +148,33 @@ async function main() {
     }
 
     // The stall: the cart count alone, then with one shopper loading the list all the while,
-    // alternated. The shopper's client asks for gzip, as the phone's does.
-    await load(countTarget, { seconds: 1, connections: CONNECTIONS });
-    const alone: number[] = [];
-    const beside: number[] = [];
-    const besideP99: number[] = [];
-    let listsLoaded = 0;
-    for (let round = 0; round < ROUNDS; round++) {
-      alone.push((await load(countTarget, { seconds: SECONDS, connections: CONNECTIONS })).rps);
+    // alternated; the same on the plain peer (the same ready gzipped list, on node:http), whose
+    // ratio is what sending the list itself costs. The shopper's client asks for gzip, as the
+    // phone's does.
+    peer = await startPeer(shop);
+    const stallOf = async (root: string) => {
+      const count = { url: `${root}/endpoints/cart_count?email=${CUSTOMER.email}` };
+      const alone = (await load(count, { seconds: SECONDS, connections: CONNECTIONS })).rps;
       const until = performance.now() + SECONDS * 1000;
-      const [count, lists] = await Promise.all([
-        load(countTarget, { seconds: SECONDS, connections: CONNECTIONS }),
-        loadLists(listUrl, until, 'gzip'),
+      const [beside, lists] = await Promise.all([
+        load(count, { seconds: SECONDS, connections: CONNECTIONS }),
+        loadLists(`${root}endpoints/get_all_products`, until, 'gzip'),
       ]);
-      beside.push(count.rps);
-      besideP99.push(count.p99Ms);
-      listsLoaded += lists;
+      return { alone, beside: beside.rps, p99: beside.p99Ms, lists };
+    };
+    await load(countTarget, { seconds: 1, connections: CONNECTIONS });
+    const ours: Awaited<ReturnType<typeof stallOf>>[] = [];
+    const theirs: Awaited<ReturnType<typeof stallOf>>[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      ours.push(await stallOf(base));
+      theirs.push(await stallOf(peer.baseUrl));
     }
     // Each round's pair ran side by side: the figure is the median of the rounds' ratios.
-    const ratios = beside.map((r, i) => r / alone[i]);
+    const ratios = ours.map((r) => r.beside / r.alone);
+    const peerRatios = theirs.map((r) => r.beside / r.alone);
     const stall = median(ratios);
+    const listsLoaded = ours.reduce((n, r) => n + r.lists, 0);
+    const peerLists = theirs.reduce((n, r) => n + r.lists, 0);
     log('stall done');
 
     // A cold list after each save: products saved all the while, so most lists are built anew.
@@ -175,6 +190,7 @@ async function main() {
       load(countTarget, { seconds: SECONDS, connections: CONNECTIONS }),
       loadLists(listUrl, untilCold, 'gzip'),
     ]);
+    const alone = median(ours.map((r) => r.alone));
     saving.stop = true;
     await saver;
     log('cold lists done');
@@ -218,19 +234,24 @@ async function main() {
       ['figure', 'value', 'target'],
       [
         'cart count with one list-loading connection / alone',
-        `${fixed(median(beside), 0)} / ${fixed(median(alone), 0)} req/s`,
+        `${fixed(median(ours.map((r) => r.beside)), 0)} / ${fixed(median(ours.map((r) => r.alone)), 0)} req/s`,
         judged('stall', stall, 0.8, 0.4),
       ],
       ['', `by round ${ratios.map((r) => fixed(r, 2)).join(', ')}`, ''],
       [
         '',
-        `${listsLoaded} lists loaded meanwhile; cart count p99 ${fixed(median(besideP99), 0)} ms`,
+        `${listsLoaded} lists loaded meanwhile; cart count p99 ${fixed(median(ours.map((r) => r.p99)), 0)} ms`,
         '',
+      ],
+      [
+        'the same on the plain peer',
+        `${fixed(median(theirs.map((r) => r.beside)), 0)} / ${fixed(median(theirs.map((r) => r.alone)), 0)} req/s, ${peerLists} lists; by round ${peerRatios.map((r) => fixed(r, 2)).join(', ')}`,
+        fixed(median(peerRatios), 2),
       ],
       [
         'the same, a product saved every 0.5 s (lists built anew)',
         `${fixed(coldCount.rps, 0)} req/s, p99 ${fixed(coldCount.p99Ms, 0)} ms, ${coldLists} lists, ${saving.saves} saves`,
-        fixed(coldCount.rps / median(alone), 2),
+        fixed(coldCount.rps / alone, 2),
       ],
       [
         `list of ${PRODUCTS}, bytes to a client accepting gzip`,
@@ -253,6 +274,7 @@ async function main() {
     const photographBytes = pictures[0][2];
     if (photographBytes > 250_000) failures.push(`photograph: ${photographBytes} bytes > 250 KB`);
   } finally {
+    await peer?.close();
     await shop.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
