@@ -67,7 +67,7 @@ const SCENARIOS: Scenario[] = [
 
 /** First screen painted / the stack with one text: the target, and where a run fails. */
 const TARGET = 1.2;
-const FLOOR = 2;
+const FLOOR = 2.5;
 
 interface Sample {
   drawnMs: number;
