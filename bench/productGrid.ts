@@ -25,12 +25,15 @@ import {
   serveStatic,
   signedInStorage,
   type ApiHandler,
+  installPaintProbe,
 } from './lib/web.ts';
 
 const SMALL = 20;
 const LARGE = 2000;
 const RUNS = Number(option('runs') ?? (TINY ? 2 : 7));
 const TARGET = 1.5;
+/** Far beyond the target, where a run fails. */
+const FLOOR = 3;
 // Each card's add button names its product: "Add <name> to cart".
 const ADD_BUTTON = '[aria-label^="Add "][aria-label$=" to cart"]';
 
@@ -95,22 +98,13 @@ interface Run {
 async function openOnce(browser: Browser, url: string): Promise<Run> {
   const context = await phoneContext(browser);
   await context.addInitScript(seedStorage, signedInStorage(CUSTOMER));
-  // The moment the first card's add button enters the page, in the page's own clock.
-  await context.addInitScript((selector: string) => {
-    const w = window as unknown as { __firstCards?: number };
-    new MutationObserver((_, observer) => {
-      if (w.__firstCards === undefined && document.querySelector(selector)) {
-        w.__firstCards = performance.now();
-        observer.disconnect();
-      }
-    }).observe(document, { childList: true, subtree: true });
-  }, ADD_BUTTON);
+  // The first row painted: the add buttons of its two cards shown, then the frame that shows
+  // them (the cards' pictures may still be loading).
+  await context.addInitScript(installPaintProbe, { selector: ADD_BUTTON, count: 2 });
   const page = await context.newPage();
   await page.goto(url);
   await page.locator(ADD_BUTTON).first().waitFor({ timeout: 60_000 });
-  const firstCardsMs = await page.evaluate(
-    () => (window as unknown as { __firstCards: number }).__firstCards,
-  );
+  const firstCardsMs = await page.evaluate(() => window.__painted!);
   await sleep(1000);
   const mountedAtOpen = await page.locator(ADD_BUTTON).count();
 
@@ -162,12 +156,18 @@ async function main() {
   const large = summary(LARGE);
   console.log(`product grid of a customer's home tab: ${machine()}, ${RUNS} runs per size`);
   table([
-    ['products', 'first cards ms (median)', 'cards mounted at open', 'after a long scroll'],
+    ['products', 'first row painted ms (median)', 'cards mounted at open', 'after a long scroll'],
     [SMALL, fixed(small.first, 0), small.open, small.scrolled],
     [LARGE, fixed(large.first, 0), large.open, large.scrolled],
   ]);
   const ratio = large.first / small.first;
-  console.log(`first cards, ${LARGE} / ${SMALL}: ${verdict(ratio, `< ${TARGET}`, ratio < TARGET)}`);
+  console.log(
+    `first row painted, ${LARGE} / ${SMALL}: ${verdict(ratio, `< ${TARGET}`, ratio < TARGET)}`,
+  );
+  if (ratio > FLOOR) {
+    console.error(`FAILED: ${fixed(ratio, 2)} x the small shop (floor ${FLOOR})`);
+    process.exitCode = 1;
+  }
   log('done');
 }
 

@@ -1,11 +1,13 @@
 #!/usr/bin/env bash
-# Every benchmark once at its tiny size, only to keep it working (the figures mean nothing at this
-# size), then the bundle budgets, which must hold. Needs the web and Android exports in app/dist
-# and app/dist-android, and Chromium at /usr/bin/chromium.
+# Every benchmark once at its tiny size, then the bundle budgets, which must hold. The figures of a
+# tiny run are rough, but the server benchmarks still fail (exit 1) when a ratio falls below its
+# floor, far under its target, where the noise of a shared machine does not reach: a real
+# regression fails CI. Needs the web and Android exports in app/dist and app/dist-android, and
+# Chromium at /usr/bin/chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-for bench in startup poll productGrid productGridScroll serverThroughput serverScale; do
+for bench in startup poll productGrid productGridScroll serverThroughput shopScale serverScale; do
   printf '\n--- bench/%s.ts --tiny ---\n' "$bench"
   npx tsx "bench/$bench.ts" --tiny
 done

@@ -1,6 +1,7 @@
-// Server throughput on loopback: four of the app's endpoints on the Kolamart server, each against
-// a bare Fastify route that answers with a reply of the same size, measured alternately in one run.
-// Sign-in is set against the password hash alone as well.
+// Server throughput on loopback: the hottest endpoints of the Kolamart server, each measured in
+// alternating rounds against its yardstick in the same run: the plain node:http + better-sqlite3
+// peer (cart count, add to cart, the shop-wide list) and the password hash alone (sign-in).
+// Exits 1 when a ratio falls below its floor, far under its target, where noise cannot take it.
 //   npx tsx bench/serverThroughput.ts [--tiny]
 import { join } from 'node:path';
 
@@ -16,20 +17,20 @@ import {
   TINY,
   verdict,
 } from './lib/common.ts';
-import { load, type Target } from './lib/load.ts';
+import { load, type Load, type Target } from './lib/load.ts';
 import {
   addToCart,
   PASSWORD,
   register,
   saveBusiness,
   saveProducts,
-  startBare,
+  startPeer,
   startShop,
 } from './lib/shop.ts';
 
 const PRODUCTS = TINY ? 100 : 1000;
 const SECONDS = TINY ? 1 : 5;
-const ROUNDS = TINY ? 1 : 3;
+const ROUNDS = TINY ? 2 : 3;
 const CONNECTIONS = 10;
 
 const VENDOR = { username: 'benchvendor', email: 'vendor@bench.example', role: 'vendor' } as const;
@@ -39,53 +40,77 @@ const CUSTOMER = {
   role: 'customer',
 } as const;
 
-interface Case {
-  name: string;
-  target: Target;
-  /** Lowest accepted share of the bare route's requests per second, where one is set. */
-  target_ratio?: number;
-}
-
 const JSON_HEADERS = { 'content-type': 'application/json' };
 const FORM_HEADERS = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
+/** What the app's HTTP client on the phone (OkHttp) asks for by itself. */
+const GZIP = { 'accept-encoding': 'gzip' };
+
+/** A figure's target, and the floor below which the run fails. */
+interface Goal {
+  target: number;
+  floor: number;
+}
+
+const failures: string[] = [];
+function judged(name: string, ratio: number, goal: Goal): string {
+  if (!(ratio >= goal.floor)) failures.push(`${name}: ${fixed(ratio, 2)} < floor ${goal.floor}`);
+  return verdict(ratio, `>= ${goal.target}`, ratio >= goal.target);
+}
 
 async function cartCount(baseUrl: string): Promise<number> {
   const reply = await fetch(`${baseUrl}/endpoints/cart_count?email=${CUSTOMER.email}`);
   return Number(((await reply.json()) as { count: unknown }).count);
 }
 
-const firstBody = (target: Target) =>
-  target.requests?.[0]?.body ?? target.bodyPerConnection?.[0] ?? target.body;
-const firstHeaders = (target: Target) => target.requests?.[0]?.headers ?? target.headers;
-
-/** Sends a case's first request once: the reply must be a success, and its size sets the bare reply. */
-async function replyBytes(target: Target): Promise<number> {
+/** One request as a case sends it: its status, its body decoded, and its bytes on the wire. */
+async function sample(target: Target): Promise<{ body: string; wireBytes: number }> {
+  const request = target.requests?.[0];
   const response = await fetch(target.url, {
-    method: target.method ?? 'GET',
-    headers: firstHeaders(target),
-    body: firstBody(target),
+    method: request?.method ?? target.method ?? 'GET',
+    headers: { ...target.headers, ...request?.headers },
+    body: request?.body ?? target.body,
   });
-  const text = await response.text();
-  const reply = JSON.parse(text) as { status?: unknown; success?: unknown };
+  // fetch decodes gzip itself; the length on the wire is the header's.
+  const body = await response.text();
+  const wireBytes = Number(response.headers.get('content-length') ?? Buffer.byteLength(body));
+  const reply = JSON.parse(body) as { status?: unknown; success?: unknown };
   if (response.status !== 200 || (reply.status !== 'success' && reply.success !== true)) {
-    throw new Error(`${target.url} did not succeed: ${response.status} ${text.slice(0, 200)}`);
+    throw new Error(`${target.url} did not succeed: ${response.status} ${body.slice(0, 200)}`);
   }
-  return Buffer.byteLength(text);
+  return { body, wireBytes };
 }
 
-async function hashFigure(): Promise<{ verifyMs: number; perSecond: number }> {
+async function hashFigure(seconds: number): Promise<{ verifyMs: number; perSecond: number }> {
   const output = await runToEnd(
     process.execPath,
     ['--import', 'tsx', join(BENCH_DIR, 'lib', 'hashRate.ts')],
     BENCH_DIR,
-    { ...process.env, HASH_SECONDS: String(SECONDS), HASH_IN_FLIGHT: String(CONNECTIONS) },
+    { ...process.env, HASH_SECONDS: String(seconds), HASH_IN_FLIGHT: String(CONNECTIONS) },
   );
   return JSON.parse(output.trim().split('\n').pop()!) as { verifyMs: number; perSecond: number };
 }
 
+/** Alternates `ours` and `yardstick`, one warm-up each, then ROUNDS rounds of each. */
+async function alternate(ours: () => Promise<number>, yardstick: () => Promise<number>) {
+  await ours();
+  await yardstick();
+  const real: number[] = [];
+  const other: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    real.push(await ours());
+    other.push(await yardstick());
+  }
+  // Each round's pair was measured side by side: the ratio is the median of the rounds' ratios.
+  const ratios = real.map((r, i) => r / other[i]);
+  return { real: median(real), other: median(other), ratio: median(ratios), ratios };
+}
+
+const spread = (ratios: number[]) =>
+  `${fixed(Math.min(...ratios), 2)} to ${fixed(Math.max(...ratios), 2)}`;
+
 async function main() {
   const shop = await startShop();
-  const bare = await startBare();
+  let peer: Awaited<ReturnType<typeof startPeer>> | null = null;
   try {
     const base = shop.baseUrl;
     await register(base, VENDOR);
@@ -101,110 +126,135 @@ async function main() {
       role: 'customer' as const,
     }));
     for (const user of signIns) await register(base, user);
-    log(`server seeded with ${PRODUCTS} products`);
+    peer = await startPeer(shop);
+    log(`server seeded with ${PRODUCTS} products; the peer runs synchronous = ${peer.synchronous}`);
 
     // The app's own paths, double slashes included; adds cycle over 20 products.
-    const cases: Case[] = [
-      {
-        name: 'cart count',
-        target: { url: `${base}/endpoints/cart_count?email=${CUSTOMER.email}` },
-        target_ratio: 0.6,
-      },
-      {
-        name: `shop-wide list (${PRODUCTS} products)`,
-        target: { url: `${base}endpoints/get_all_products` },
-      },
-      {
-        name: 'add to cart',
-        target: {
-          url: `${base}/endpoints/add_to_cart`,
-          method: 'POST',
-          headers: JSON_HEADERS,
-          requests: Array.from({ length: 20 }, (_, i) => ({
-            method: 'POST',
-            headers: JSON_HEADERS,
-            body: JSON.stringify({ product_id: String(i + 1), email: CUSTOMER.email, quantity: 1 }),
-          })),
-        },
-        target_ratio: 0.6,
-      },
-      {
-        name: 'sign-in',
-        target: {
-          url: `${base}/endpoints/sign_in`,
-          method: 'POST',
-          headers: FORM_HEADERS,
-          bodyPerConnection: signIns.map((user) =>
-            new URLSearchParams({ username: user.email, password: PASSWORD }).toString(),
-          ),
-        },
-      },
-    ];
+    const countAt = (root: string): Target => ({
+      url: `${root}/endpoints/cart_count?email=${CUSTOMER.email}`,
+    });
+    const listAt = (root: string): Target => ({
+      url: `${root}endpoints/get_all_products`,
+      headers: GZIP,
+    });
+    const addAt = (root: string): Target => ({
+      url: `${root}/endpoints/add_to_cart`,
+      method: 'POST',
+      headers: JSON_HEADERS,
+      requests: Array.from({ length: 20 }, (_, i) => ({
+        method: 'POST',
+        headers: JSON_HEADERS,
+        body: JSON.stringify({ product_id: String(i + 1), email: CUSTOMER.email, quantity: 1 }),
+      })),
+    });
 
-    const rows: (string | number)[][] = [];
-    let signInRps = NaN;
-    for (const kase of cases) {
-      const bytes = await replyBytes(kase.target);
-      const bareTarget: Target = {
-        url: `${bare.baseUrl}bare?bytes=${bytes}`,
-        method: kase.target.method,
-        headers: firstHeaders(kase.target),
-        body: firstBody(kase.target),
-      };
-      const countBefore = await cartCount(base);
-      let added = 0;
-      const real: number[] = [];
-      const yardstick: number[] = [];
-      const latencies: number[] = [];
-      await load(kase.target, { seconds: 1, connections: CONNECTIONS }).then((warm) => {
-        added += kase.name === 'add to cart' ? warm.requests : 0;
-      });
-      await load(bareTarget, { seconds: 1, connections: CONNECTIONS });
-      for (let round = 0; round < ROUNDS; round++) {
-        const measured = await load(kase.target, { seconds: SECONDS, connections: CONNECTIONS });
-        if (kase.name === 'add to cart') added += measured.requests;
-        real.push(measured.rps);
-        latencies.push(measured.meanMs);
-        yardstick.push(
-          (await load(bareTarget, { seconds: SECONDS, connections: CONNECTIONS })).rps,
-        );
-      }
-      // Refusals of an add also answer 200: the cart must have grown by every add counted (plus
-      // at most the requests still in flight when each run stopped counting).
-      if (kase.name === 'add to cart') {
-        const grew = (await cartCount(base)) - countBefore;
-        if (grew < added || grew > added + CONNECTIONS * (ROUNDS + 1)) {
-          throw new Error(`add to cart: ${added} adds answered, but the cart grew by ${grew}`);
-        }
-      }
-      const ratio = median(real) / median(yardstick);
-      if (kase.name === 'sign-in') signInRps = median(real);
-      rows.push([
-        kase.name,
-        kib(bytes),
-        fixed(median(real), 0),
-        fixed(median(yardstick), 0),
-        fixed(median(latencies), 1),
-        kase.target_ratio === undefined
-          ? fixed(ratio, 2)
-          : verdict(ratio, `>= ${kase.target_ratio}`, ratio >= kase.target_ratio),
-      ]);
-      log(`${kase.name} done`);
+    // The peer must answer byte for byte what the server answers.
+    for (const at of [countAt, listAt]) {
+      const [ours, theirs] = [await sample(at(base)), await sample(at(peer.baseUrl))];
+      if (ours.body !== theirs.body) throw new Error(`the peer answers ${at(base).url} otherwise`);
     }
+    const listBytes = (await sample(listAt(base))).wireBytes;
+    const rps = (target: Target, record?: (run: Load) => void) => async () => {
+      const run = await load(target, { seconds: SECONDS, connections: CONNECTIONS });
+      record?.(run);
+      return run.rps;
+    };
 
-    const hash = await hashFigure();
+    const count = await alternate(rps(countAt(base)), rps(countAt(peer.baseUrl)));
+    log('cart count done');
+    const list = await alternate(rps(listAt(base)), rps(listAt(peer.baseUrl)));
+    log('list done');
+    // The list and the cart count, ours, alternated in the same way.
+    const listToCount = await alternate(rps(listAt(base)), rps(countAt(base)));
+    log('list / cart count done');
+
+    const countBefore = await cartCount(base);
+    let added = 0;
+    const add = await alternate(
+      rps(addAt(base), (run) => (added += run.requests)),
+      rps(addAt(peer.baseUrl)),
+    );
+    // Refusals of an add also answer 200: the cart must have grown by every add counted (plus
+    // at most the requests still in flight when each run stopped counting).
+    const grew = (await cartCount(base)) - countBefore;
+    if (grew < added || grew > added + CONNECTIONS * (ROUNDS + 1)) {
+      throw new Error(`add to cart: ${added} adds answered, but the cart grew by ${grew}`);
+    }
+    log('add to cart done');
+
+    const signInTarget: Target = {
+      url: `${base}/endpoints/sign_in`,
+      method: 'POST',
+      headers: FORM_HEADERS,
+      bodyPerConnection: signIns.map((user) =>
+        new URLSearchParams({ username: user.email, password: PASSWORD }).toString(),
+      ),
+    };
+    let verifyMs = NaN;
+    const signIn = await alternate(rps(signInTarget), async () => {
+      const hash = await hashFigure(SECONDS);
+      verifyMs = hash.verifyMs;
+      return hash.perSecond;
+    });
+    log('sign-in done');
+
     console.log(`server throughput, loopback: ${machine()}`);
     console.log(
-      `${CONNECTIONS} connections (sign-in: ${CONNECTIONS} customers, a connection each), 2 autocannon workers; medians of ${ROUNDS} alternating rounds of ${SECONDS} s per side`,
+      `${CONNECTIONS} connections, 2 autocannon workers (sign-in: ${CONNECTIONS} customers, a connection each); medians of ${ROUNDS} alternating rounds of ${SECONDS} s per side; lists asked for with Accept-Encoding: gzip, as the phone's HTTP client does; the peer runs SQLite synchronous = ${peer.synchronous}, as the server`,
     );
-    table([['endpoint', 'reply', 'req/s', 'bare req/s', 'mean ms', 'req/s / bare'], ...rows]);
+    table([
+      ['figure', 'reply on the wire', 'ours req/s', 'yardstick req/s', 'ratio', 'ratio by round'],
+      [
+        'cart count / plain peer',
+        '30 B',
+        fixed(count.real, 0),
+        fixed(count.other, 0),
+        judged('cart count / plain peer', count.ratio, { target: 0.8, floor: 0.4 }),
+        spread(count.ratios),
+      ],
+      [
+        'add to cart / plain peer',
+        '61 B',
+        fixed(add.real, 0),
+        fixed(add.other, 0),
+        judged('add to cart / plain peer', add.ratio, { target: 0.6, floor: 0.3 }),
+        spread(add.ratios),
+      ],
+      [
+        `list of ${PRODUCTS} / plain peer`,
+        kib(listBytes),
+        fixed(list.real, 0),
+        fixed(list.other, 0),
+        fixed(list.ratio, 2),
+        spread(list.ratios),
+      ],
+      [
+        `list of ${PRODUCTS} / cart count (ours)`,
+        kib(listBytes),
+        fixed(listToCount.real, 0),
+        fixed(listToCount.other, 0),
+        judged('list / cart count', listToCount.ratio, { target: 0.5, floor: 0.2 }),
+        spread(listToCount.ratios),
+      ],
+      [
+        'sign-in / password hash alone',
+        '151 B',
+        fixed(signIn.real, 0),
+        fixed(signIn.other, 0),
+        judged('sign-in / hash', signIn.ratio, { target: 0.8, floor: 0.4 }),
+        spread(signIn.ratios),
+      ],
+    ]);
     console.log(
-      `password hash alone (Argon2id, the server's parameters, ${CONNECTIONS} in flight): ${fixed(hash.perSecond, 0)} verifications/s, one takes ${fixed(hash.verifyMs, 1)} ms`,
+      `password hash alone: Argon2id with the server's parameters, ${CONNECTIONS} in flight, in a process of its own; one verification takes ${fixed(verifyMs, 1)} ms`,
     );
-    console.log(`sign-in / hash alone: ${fixed(signInRps / hash.perSecond, 2)}`);
   } finally {
+    await peer?.close();
     await shop.close();
-    await bare.close();
+  }
+  if (failures.length > 0) {
+    console.error(`FAILED, far below target: ${failures.join('; ')}`);
+    process.exitCode = 1;
   }
 }
 

@@ -1,6 +1,7 @@
-// App start-up in the browser build: from navigation to the first screen drawn, and the bytes
-// transferred, against a one-text Expo app exported in the same run from the same packages, and
-// against the same text inside the stack the app is built on.
+// App start-up in the browser build: from navigation to the first screen painted (shown, not
+// transparent, its pictures loaded, then the frame that shows it), and the bytes transferred,
+// against the same text inside the stack the app is built on (the target) and a one-text Expo
+// app, both exported in the same run from the same packages.
 //   npx tsx bench/startup.ts [--tiny] [--runs N]
 import type { Browser } from 'playwright-core';
 
@@ -20,15 +21,18 @@ import {
   exportAppWeb,
   exportMinimalWeb,
   exportStackShellWeb,
+  installPaintProbe,
   launchChromium,
+  seedStorage,
   phoneContext,
   MINIMAL_TEXT,
+  type PaintTarget,
   serveStatic,
   VIEWPORT,
 } from './lib/web.ts';
 
 /** How a run recognises its first screen in the page: a text, or an element's accessible label. */
-type Probe = { text: string } | { label: string };
+type Probe = Extract<PaintTarget, { text: string } | { label: string }>;
 
 interface Scenario {
   name: string;
@@ -61,6 +65,10 @@ const SCENARIOS: Scenario[] = [
   },
 ];
 
+/** First screen painted / the stack with one text: the target, and where a run fails. */
+const TARGET = 1.2;
+const FLOOR = 2.5;
+
 interface Sample {
   drawnMs: number;
   fcpMs: number;
@@ -72,36 +80,11 @@ interface Sample {
   bytesSettled: number;
 }
 
-declare global {
-  interface Window {
-    __firstDrawn?: Promise<number>;
-  }
-}
-
-/**
- * Installed before any script of the page: notes when the first screen's content enters the
- * document and resolves after the frame that shows it (the next animation frame, then a task).
- */
-function installProbe({ probe, storage }: { probe: Probe; storage: Record<string, string> }) {
-  for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
-  window.__firstDrawn = new Promise<number>((resolveDrawn) => {
-    const present =
-      'text' in probe
-        ? () => (document.body?.textContent ?? '').includes(probe.text)
-        : () => document.querySelector(`[aria-label="${probe.label}"]`) !== null;
-    const observer = new MutationObserver(() => {
-      if (!present()) return;
-      observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => resolveDrawn(performance.now()), 0));
-    });
-    observer.observe(document, { childList: true, subtree: true, characterData: true });
-  });
-}
-
 async function measureOnce(browser: Browser, url: string, scenario: Scenario): Promise<Sample> {
   const context = await phoneContext(browser);
   try {
-    await context.addInitScript(installProbe, { probe: scenario.probe, storage: scenario.storage });
+    await context.addInitScript(seedStorage, scenario.storage);
+    await context.addInitScript(installPaintProbe, scenario.probe);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -114,7 +97,7 @@ async function measureOnce(browser: Browser, url: string, scenario: Scenario): P
     cdp.on('Network.requestWillBeSent', () => (lastActivity = Date.now()));
 
     await page.goto(url, { waitUntil: 'commit' });
-    const drawnMs = await page.evaluate(() => window.__firstDrawn!);
+    const drawnMs = await page.evaluate(() => window.__painted!);
     // Resource Timing holds what arrived before the first screen; the wire total comes once the
     // page has gone quiet (fonts, pictures and the splash's video load after the first frame).
     const quietSince = Date.now();
@@ -216,15 +199,21 @@ async function main() {
         fixed(medianOf(scenario, 'renderMs')),
         kib(medianOf(scenario, 'bytesAtDrawn')),
         kib(medianOf(scenario, 'bytesSettled')),
-        scenario === minimal
-          ? '1.00'
-          : scenario.app === 'shell'
-            ? fixed(drawn / minimalDrawn, 2)
-            : verdict(drawn / minimalDrawn, '<= 2', drawn / minimalDrawn <= 2),
-        scenario.app === 'app' ? fixed(drawn / shellDrawn, 2) : '',
+        fixed(drawn / minimalDrawn, 2),
+        scenario.app === 'app'
+          ? verdict(drawn / shellDrawn, `<= ${TARGET}`, drawn / shellDrawn <= TARGET)
+          : '',
       ];
     }),
   ]);
+  // The stack is what the design fixes; the app's first screens answer for what they add to it.
+  const worst = Math.max(
+    ...SCENARIOS.filter((s) => s.app === 'app').map((s) => medianOf(s, 'drawnMs') / shellDrawn),
+  );
+  if (worst > FLOOR) {
+    console.error(`FAILED: a first screen takes ${fixed(worst, 2)} x the stack (floor ${FLOOR})`);
+    process.exitCode = 1;
+  }
 }
 
 await main();

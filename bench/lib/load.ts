@@ -6,6 +6,8 @@ export interface Load {
   rps: number;
   /** Mean latency, ms (autocannon's percentiles are whole milliseconds). */
   meanMs: number;
+  /** The 99th percentile of latency, ms (the worst of the runs). */
+  p99Ms: number;
   /** Response bytes (headers included) per request. */
   bytesPerReply: number;
   requests: number;
@@ -41,6 +43,7 @@ export async function load(target: Target, options: { seconds: number; connectio
   return {
     rps: requests / seconds,
     meanMs: sum((r) => r.latency.mean * r.requests.total) / Math.max(1, requests),
+    p99Ms: Math.max(...results.map((r) => r.latency.p99)),
     bytesPerReply: requests > 0 ? sum((r) => r.throughput.total) / requests : 0,
     requests,
   } satisfies Load;

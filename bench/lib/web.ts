@@ -314,3 +314,64 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   await context.addInitScript('globalThis.__name = (target) => target;');
   return context;
 }
+
+/** What a first-paint probe waits for: a text, an element's accessible label, or a selector. */
+export type PaintTarget =
+  { text: string } | { label: string } | { selector: string; count?: number };
+
+declare global {
+  interface Window {
+    __painted?: Promise<number>;
+  }
+}
+
+/**
+ * An init script (run before any script of the page): `window.__painted` resolves, in the page's
+ * clock, once the target is painted: present, inside the viewport, seen (no opacity of 0, hidden
+ * visibility or display none on it or any ancestor), its pictures loaded, and then the frame that
+ * shows it (the next animation frame, then a task). Checked at every animation frame, so an
+ * element that enters the page transparent or before its picture counts only once it shows.
+ */
+export function installPaintProbe(target: PaintTarget) {
+  const find = (): Element[] => {
+    if ('selector' in target) return [...document.querySelectorAll(target.selector)];
+    if ('label' in target) {
+      const labelled = document.querySelector(`[aria-label="${target.label}"]`);
+      return labelled ? [labelled] : [];
+    }
+    if (!document.body) return [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.textContent?.includes(target.text) && node.parentElement)
+        return [node.parentElement];
+    }
+    return [];
+  };
+  const shown = (element: Element): boolean => {
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) {
+      return false;
+    }
+    for (let e: Element | null = element; e; e = e.parentElement) {
+      const style = getComputedStyle(e);
+      if (style.display === 'none' || style.visibility === 'hidden') return false;
+      if (Number(style.opacity) === 0) return false;
+    }
+    const pictures = element.tagName === 'IMG' ? [element] : [...element.querySelectorAll('img')];
+    return pictures.every(
+      (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+    );
+  };
+  const wanted = 'selector' in target ? (target.count ?? 1) : 1;
+  window.__painted = new Promise<number>((resolvePainted) => {
+    const check = () => {
+      const elements = find().slice(0, wanted);
+      if (elements.length === wanted && elements.every(shown)) {
+        requestAnimationFrame(() => setTimeout(() => resolvePainted(performance.now()), 0));
+      } else {
+        requestAnimationFrame(check);
+      }
+    };
+    requestAnimationFrame(check);
+  });
+}

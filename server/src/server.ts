@@ -3,10 +3,11 @@ import type { AddressInfo } from 'node:net';
 import { clientError, guardedHttpServer } from './infra/http/connections';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { cartAdditions } from './shop/cart';
 import type { Context } from './shop/context';
 import { openDatabase } from './infra/db/database';
+import { compressJsonReplies } from './infra/http/compression';
 import { handleError, refusalBody } from './infra/http/errors';
 import { parseFormBody, parseJsonBody } from './infra/http/fields';
 import { MULTIPART_LIMITS, UploadGate } from './infra/http/multipart';
@@ -17,6 +18,7 @@ import { fileRoutes } from './routes/files';
 import { shopRoutes } from './routes/shop';
 import { storeRoutes } from './routes/stores';
 import { webRoutes } from './routes/web';
+import { ListWorker, ReadyLists } from './infra/listWorker';
 import { directoryStore, publishCommitted } from './infra/pictureFiles';
 import { namedPictures } from './shop/businesses';
 import { DEFAULT_SIGN_IN_LIMITS, SignInThrottle, type SignInLimits } from './shop/signInLimit';
@@ -52,6 +54,9 @@ declare module 'fastify' {
   }
 }
 
+/** Levels at which no line is written for a request that goes well. */
+const QUIET_LEVELS = ['silent', 'fatal', 'error', 'warn'];
+
 /** Small bodies for the form and JSON requests; pictures come through multipart. */
 const BODY_LIMIT = 64 * 1024;
 
@@ -59,17 +64,21 @@ const BODY_LIMIT = 64 * 1024;
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
-  const { db, kind } = await openDatabase({
+  const target = {
     sqliteFile: path.join(options.dataDir, 'kolamart.sqlite'),
     postgresUrl: options.databaseUrl,
     synchronous: options.sqliteSynchronous ?? 'FULL',
-  });
+  };
+  const { db, kind, readNow } = await openDatabase(target);
+  const listWorker = new ListWorker(target);
   const uploadsDir = options.uploadsDir ?? path.join(options.dataDir, 'uploads');
   await publishCommitted(uploadsDir, (names) => namedPictures(db, names));
   const ctx: Context = {
     db,
+    readNow,
     cartAdditions: cartAdditions(db, kind),
     pictures: directoryStore(uploadsDir),
+    lists: new ReadyLists((list) => listWorker.build(list)),
     hasher: argon2Hasher(options.hashParams ?? DEFAULT_HASH_PARAMS, limits.hashConcurrency),
     registrationsPerHour: limits.registrationsPerHour,
     now,
@@ -80,8 +89,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     () => now().getTime(),
   );
 
+  const logLevel = options.logLevel ?? 'silent';
   const app = Fastify({
-    logger: { level: options.logLevel ?? 'silent' },
+    logger: { level: logLevel },
+    // At the default levels nothing is logged per request: a child logger per request (to tag
+    // its lines with the request id) would cost the busiest routes for nothing.
+    ...(QUIET_LEVELS.includes(logLevel)
+      ? {
+          childLoggerFactory: (logger: FastifyBaseLogger) => logger,
+        }
+      : {}),
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
     // The app sends "//endpoints/sign_in" and requests pictures as "//uploads/…".
@@ -90,6 +107,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clientErrorHandler: clientError,
   });
   app.addHook('onClose', async () => {
+    await listWorker.close();
     await db.destroy();
   });
 
@@ -100,16 +118,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
   app.decorate('kolamart', { ctx, publicUrl });
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  // Set as each request begins, by a callback hook: an async onSend hook would cost every reply,
+  // the cart count polled every 2 s by each customer included, a promise and a hook run more.
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
-    // A refusal made by a plugin in plain text (a CORS preflight without an origin) still comes
-    // as JSON, as every other refusal does.
+    done();
+  });
+  // A refusal made by a plugin in plain text (a CORS preflight without an origin) still comes as
+  // JSON, as every other refusal does. A callback hook, for the same reason as above.
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (reply.statusCode >= 400 && !isJson(reply.getHeader('content-type'))) {
       reply.header('content-type', 'application/json; charset=utf-8');
       const style = request.routeOptions.config?.replyStyle;
-      return JSON.stringify(refusalBody(style, plainMessage(payload)));
+      done(null, JSON.stringify(refusalBody(style, plainMessage(payload))));
+      return;
     }
-    return payload;
+    done(null, payload);
   });
   app.setErrorHandler(handleError);
   app.addContentTypeParser(
@@ -129,11 +153,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     origin: options.corsOrigins?.includes('*') ? true : (options.corsOrigins ?? []),
     methods: ['GET', 'HEAD', 'POST'],
   });
-  await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
+  compressJsonReplies(app);
 
   accountRoutes(app, ctx, throttle);
   shopRoutes(app, ctx);
-  storeRoutes(app, ctx, publicUrl, new UploadGate(limits.maxUploads));
+  // Multipart only where pictures come in: the plugin hooks every request of its context (a
+  // listener on each response's close, an async cleanup after it), which the busiest routes,
+  // the cart count and add to cart, have no use for.
+  const uploads = new UploadGate(limits.maxUploads);
+  await app.register(async (stores) => {
+    await stores.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
+    storeRoutes(stores, ctx, publicUrl, uploads);
+  });
   await fileRoutes(app, ctx);
   app.get('/health', async () => ({ status: 'success' }));
   await webRoutes(app, options.webDir ?? null);

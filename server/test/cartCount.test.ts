@@ -112,3 +112,51 @@ describe('the count an addition answers with', () => {
     });
   });
 });
+
+describe('the cart count read beside a transaction', () => {
+  it('never sees the lines of a transaction that is still open, and rolled back', async () => {
+    const app = await testServer();
+    try {
+      const { vendor, businessId } = await vendorWithBusiness(app);
+      const product = body(await saveProduct(app, productFields(businessId, vendor.email)));
+      const buyer = await register(app);
+      const count = async () =>
+        body(await app.inject({ url: `//endpoints/cart_count?email=${buyer.email}` })).count;
+      const { db } = app.kolamart.ctx;
+      const user = await db
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', buyer.email)
+        .executeTakeFirstOrThrow();
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let inserted!: () => void;
+      const lineIn = new Promise<void>((resolve) => (inserted = resolve));
+      const open = db
+        .transaction()
+        .execute(async (trx) => {
+          await trx
+            .insertInto('cart_items')
+            .values({
+              user_id: user.id,
+              product_id: Number(product.product_id),
+              quantity: 3,
+              created_at: '2026-01-01 00:00:00',
+            })
+            .execute();
+          inserted();
+          await held;
+          throw new Error('rolled back');
+        })
+        .catch(() => undefined);
+      await lineIn;
+      const during = count();
+      release();
+      await open;
+      assert.equal(await during, 0);
+      assert.equal(await count(), 0);
+    } finally {
+      await app.close();
+    }
+  });
+});

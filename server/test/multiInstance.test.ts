@@ -297,6 +297,35 @@ describe('two instances on one PostgreSQL', { skip }, () => {
     assert.deepEqual(pageA.json, pageB.json);
   });
 
+  it('shows a product saved through one instance in the ready lists of the other at once', async () => {
+    const lists = [
+      '/endpoints/get_all_products',
+      '/endpoints/newest_products',
+      `//endpoints/get_products?business_id=${businessId}`,
+    ];
+    for (const [saveAt, readAt] of [
+      [a, b],
+      [b, a],
+    ]) {
+      // Each list made ready on the reading instance before the save.
+      for (const route of lists) assert.equal((await call(readAt.base, route)).status, 200);
+      const saved = await call(
+        saveAt.base,
+        '//endpoints/save_product',
+        multipart(productFields(businessId, vendorEmail, { product_name: 'Fresh' })),
+      );
+      const id = saved.json.product_id as string;
+      assert.ok(id, JSON.stringify(saved.json));
+      for (const route of lists) {
+        const products = (await call(readAt.base, route)).json.products as { id: string }[];
+        assert.ok(
+          products.some((product) => product.id === id),
+          `${route} through the other instance`,
+        );
+      }
+    }
+  });
+
   it('sums cart additions sent to both instances at once exactly', async () => {
     const email = 'member0@example.com';
     const quantities = Array.from({ length: CART_ADDITIONS }, (_, i) => (i % 3) + 1);

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import {
@@ -12,6 +13,7 @@ import {
   vendorWithBusiness,
   type TestUser,
 } from './helpers';
+import { ReadyLists } from '../src/infra/listWorker';
 
 describe('shop-wide product lists', () => {
   let app: FastifyInstance;
@@ -207,5 +209,113 @@ describe('cart', () => {
     const missing = await app.inject({ url: '//endpoints/cart_items.php' });
     assert.equal(missing.statusCode, 400);
     assert.equal(body(missing).status, 'error');
+  });
+});
+
+describe('ready list replies', () => {
+  let app: FastifyInstance;
+  let vendorEmail = '';
+  let businessId = '';
+  before(async () => {
+    app = await testServer();
+    const made = await vendorWithBusiness(app);
+    vendorEmail = made.vendor.email;
+    businessId = made.businessId;
+    for (let i = 1; i <= 30; i += 1) {
+      await saveProduct(app, productFields(businessId, vendorEmail, { product_name: `Kept ${i}` }));
+    }
+  });
+  after(() => app.close());
+
+  const lists = () => [
+    '/endpoints/get_all_products',
+    '/endpoints/newest_products',
+    `//endpoints/get_products?business_id=${businessId}`,
+  ];
+
+  it('holds a product saved after the list was made ready, in every list that shows it', async () => {
+    for (const round of [1, 2]) {
+      for (const url of lists()) assert.equal((await app.inject({ url })).statusCode, 200);
+      const saved = body(
+        await saveProduct(
+          app,
+          productFields(businessId, vendorEmail, { product_name: `Fresh ${round}` }),
+        ),
+      );
+      for (const url of lists()) {
+        const products = body(await app.inject({ url })).products as { id: string }[];
+        assert.ok(
+          products.some((product) => product.id === saved.product_id),
+          `${url}, round ${round}`,
+        );
+      }
+    }
+  });
+
+  it('answers gzip and brotli that read as the plain body, and plain to a client that asks for neither', async () => {
+    for (const url of lists()) {
+      const plain = await app.inject({ url });
+      assert.equal(plain.headers['content-encoding'], undefined);
+      assert.ok(plain.rawPayload.length > 1024);
+      assert.equal(plain.headers['content-type'], 'application/json; charset=utf-8');
+      for (const [accept, encoding, decode] of [
+        ['gzip', 'gzip', zlib.gunzipSync],
+        ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+        ['br;q=0, gzip;q=0.5', 'gzip', zlib.gunzipSync],
+        ['identity', undefined, (b: Buffer) => b],
+      ] as const) {
+        const reply = await app.inject({ url, headers: { 'accept-encoding': accept } });
+        assert.equal(reply.headers['content-encoding'], encoding, `${url} ${accept}`);
+        assert.match(String(reply.headers.vary), /accept-encoding/i);
+        assert.deepEqual(decode(reply.rawPayload), plain.rawPayload, `${url} ${accept}`);
+        if (encoding) assert.ok(reply.rawPayload.length < plain.rawPayload.length / 3);
+      }
+    }
+  });
+
+  it('answers 304 to the entity tag it sent, until a save changes the list', async () => {
+    const url = '/endpoints/get_all_products';
+    const first = await app.inject({ url });
+    const etag = String(first.headers.etag);
+    const again = await app.inject({ url, headers: { 'if-none-match': etag } });
+    assert.equal(again.statusCode, 304);
+    assert.equal(again.rawPayload.length, 0);
+    assert.equal(
+      (await app.inject({ url, headers: { 'if-none-match': 'W/"other"' } })).statusCode,
+      200,
+    );
+    await saveProduct(app, productFields(businessId, vendorEmail, { product_name: 'Later' }));
+    const changed = await app.inject({ url, headers: { 'if-none-match': etag } });
+    assert.equal(changed.statusCode, 200);
+    assert.notEqual(changed.headers.etag, etag);
+  });
+});
+
+describe('ready lists kept against versions', () => {
+  const built = (version: number) => ({
+    version,
+    identity: Buffer.from(String(version)),
+    gzip: Buffer.alloc(0),
+    br: Buffer.alloc(0),
+    etag: `W/"${version}"`,
+  });
+
+  it('builds again when a build begun before a newer version comes out older', async () => {
+    let data = 1;
+    const releases: (() => void)[] = [];
+    // Each build reads the data's version as it begins, and ends when released.
+    const lists = new ReadyLists(() => {
+      const version = data;
+      return new Promise((resolve) => releases.push(() => resolve(built(version))));
+    });
+    const early = lists.get('all', 1, { list: 'all' });
+    data = 2;
+    const late = lists.get('all', 2, { list: 'all' });
+    releases.shift()!();
+    assert.equal((await early).version, 1);
+    await new Promise((resolve) => setImmediate(resolve));
+    releases.shift()!();
+    assert.equal((await late).version, 2);
+    assert.equal((await lists.get('all', 2, { list: 'all' })).version, 2);
   });
 });

@@ -194,6 +194,20 @@ describe('pictures', () => {
     assert.ok(uploadsIn(dataDir).every((name) => /^[0-9a-f]{32}\.(png|jpg|webp)$/.test(name)));
   });
 
+  it('stores a picture larger than a phone needs at 1280 pixels on its long side', async () => {
+    for (const [format, width, height, stored] of [
+      ['png', 2000, 1000, [1280, 640]],
+      ['jpeg', 900, 3000, [384, 1280]],
+    ] as const) {
+      const before = new Set(uploadsIn(dataDir));
+      assert.equal(body(await upload(await picture(format, width, height))).status, 'success');
+      const [name] = uploadsIn(dataDir).filter((file) => !before.has(file));
+      const served = await app.inject({ url: `//uploads/${name}` });
+      const metadata = await sharp(served.rawPayload).metadata();
+      assert.deepEqual([metadata.width, metadata.height], stored, `${format} ${width} x ${height}`);
+    }
+  });
+
   const refused: [string, () => Promise<Buffer>, RegExp][] = [
     [
       'an HTML page named .png',

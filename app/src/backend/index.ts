@@ -61,4 +61,4 @@ export { readCreatedAt, sortOldestFirst } from './createdAt';
 export { backendBaseUrl, placeholderImageUrl, setBackendBaseUrlForTests } from './base';
 export type { Reply, LogSink } from './reply';
 // What the save calls take: a picture as the gallery hands it over.
-export type { PickedPicture } from '../platform/gallery';
+export type { PickedPicture } from '../lib/pickedPicture';

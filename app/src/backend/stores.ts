@@ -3,7 +3,7 @@
 import { debugLog, errorText } from '../platform/debugLog';
 import { parseDecimal } from '../lib/money';
 import { lastPathSegment } from '../lib/paths';
-import type { PickedPicture } from '../platform/gallery';
+import type { PickedPicture } from '../lib/pickedPicture';
 import { appendedValueAddress, endpointAddress, exchange, parameterMapAddress, send } from './http';
 import { isJsonObject, parseJson, textForm, type JsonObject } from './json';
 import {

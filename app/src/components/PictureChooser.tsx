@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { PickedPicture } from '../platform/gallery';
+import type { PickedPicture } from '../lib/pickedPicture';
 import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
 
 export interface PictureChooserProps {

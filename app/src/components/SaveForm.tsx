@@ -4,7 +4,7 @@ import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { SaveOutcome } from '../backend';
-import type { PickedPicture } from '../platform/gallery';
+import type { PickedPicture } from '../lib/pickedPicture';
 import { colors, font, fontSizes, spacing } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 import { pickImage } from '../platform/gallery';

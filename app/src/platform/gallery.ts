@@ -1,20 +1,11 @@
 import * as ImagePicker from 'expo-image-picker';
 
 import { lastPathSegment } from '../lib/paths';
+import type { PickedPicture } from '../lib/pickedPicture';
 import { debugLog, errorText } from './debugLog';
 
 // The phone's gallery. In the browser expo-image-picker opens a file input and hands back the
 // picked File itself, which is what the upload sends; on the phone only a path comes back.
-
-/** A picture picked from the gallery, ready to be sent as a file part. */
-export interface PickedPicture {
-  /** Where the picture is: a file path/URI on the phone, a blob: or data: URI in the browser. */
-  uri: string;
-  /** The file's own name (the last segment of its path). */
-  name: string;
-  /** In the browser, the picked file itself; absent on the phone. */
-  file?: Blob;
-}
 
 /** Opens the gallery for one picture, at full size and quality; null when the vendor cancels. */
 export async function pickImage(): Promise<PickedPicture | null> {

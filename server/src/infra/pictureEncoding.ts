@@ -8,6 +8,8 @@ sharp.cache({ files: 0 });
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 export const MAX_PICTURE_SIDE = 4000;
+/** What a phone shows: a product card or a business page never needs more on the long side. */
+export const STORED_PICTURE_SIDE = 1280;
 
 type Format = 'png' | 'jpeg' | 'webp';
 
@@ -44,11 +46,19 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 
 const unreadable = () => new Refusal('The picture could not be read as a PNG, JPEG or WebP image');
 
+export interface EncodeOptions {
+  /** Scaled down (never up) to fit this many pixels on its long side. */
+  maxSide?: number;
+}
+
 /**
  * Checks an uploaded picture and encodes it afresh in its own format. Re-encoding drops every
  * piece of metadata (EXIF, GPS, comments) and anything hidden after the image data.
  */
-export async function preparePicture(source: PictureSource): Promise<PreparedPicture> {
+export async function preparePicture(
+  source: PictureSource,
+  options: EncodeOptions = {},
+): Promise<PreparedPicture> {
   const { size, head, input } = Buffer.isBuffer(source)
     ? { size: source.length, head: source, input: source }
     : { size: source.size, head: source.head, input: source.path };
@@ -69,10 +79,22 @@ export async function preparePicture(source: PictureSource): Promise<PreparedPic
     throw new Refusal('The picture may be at most 4000 x 4000 pixels');
   }
   try {
-    const image = sharp(input, { limitInputPixels: MAX_PICTURE_SIDE * MAX_PICTURE_SIDE }).rotate();
+    // Turned upright first, so that the long side is measured as the picture is shown.
+    let image = sharp(input, { limitInputPixels: MAX_PICTURE_SIDE * MAX_PICTURE_SIDE }).rotate();
+    if (options.maxSide) {
+      image = image.resize({
+        width: options.maxSide,
+        height: options.maxSide,
+        fit: 'inside',
+        withoutEnlargement: true,
+      });
+    }
     if (format === 'png') return { data: await image.png().toBuffer(), extension: 'png' };
     if (format === 'jpeg') {
-      return { data: await image.jpeg({ quality: 85 }).toBuffer(), extension: 'jpg' };
+      return {
+        data: await image.jpeg({ quality: 85, mozjpeg: true }).toBuffer(),
+        extension: 'jpg',
+      };
     }
     return { data: await image.webp({ quality: 85 }).toBuffer(), extension: 'webp' };
   } catch {

@@ -146,3 +146,9 @@ export async function publishCommitted(
   }
   if (committed.length > 0) await syncDirectory(dir);
 }
+
+/** Pictures are served under this path below the site root. */
+export const UPLOADS = 'uploads/';
+
+/** The path, relative to the site root, that a stored picture is served at. */
+export const uploadPath = (storedName: string) => UPLOADS + storedName;

@@ -4,11 +4,6 @@ import { notFound } from '../infra/http/refusal';
 import { renderPlaceholder } from '../infra/pictureEncoding';
 import { CONTENT_TYPES, isStoredName, type PictureExtension } from '../infra/pictureFiles';
 
-/** Pictures are served under this path below the site root. */
-export const UPLOADS = 'uploads/';
-
-export const uploadPath = (storedName: string) => UPLOADS + storedName;
-
 export async function fileRoutes(app: FastifyInstance, ctx: Context) {
   const placeholder = await renderPlaceholder();
 

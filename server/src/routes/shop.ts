@@ -1,42 +1,34 @@
 import type { FastifyInstance } from 'fastify';
 import { addToCart, cartCount, cartLines, readProductId } from '../shop/cart';
 import type { Context } from '../shop/context';
-import type { Product } from '../infra/db/schema';
-import { stockNote } from '../shop/productRules';
 import { jsonObject, member, query } from '../infra/http/body';
 import { Refusal } from '../infra/http/refusal';
-import { shopProducts } from '../shop/businesses';
-import { uploadPath } from './files';
+import { sendEncoded } from '../infra/http/compression';
+import { uploadPath } from '../infra/pictureFiles';
+import { shopListVersion } from '../shop/productLists';
 
 const statusStyle = { config: { replyStyle: { envelope: 'status' as const } } };
 
-/** A product of the shop-wide lists: every member a JSON string, as the app requires. */
-function shopProduct(product: Product) {
-  return {
-    id: String(product.id),
-    name: product.product_name,
-    product_name: product.product_name,
-    price: product.price,
-    left: stockNote(product.units_left),
-    created_at: product.created_at,
-    imageUrl: product.product_image ? uploadPath(product.product_image) : '',
-  };
-}
-
 export function shopRoutes(app: FastifyInstance, ctx: Context) {
-  app.get('/endpoints/newest_products', statusStyle, async () => ({
-    status: 'success',
-    products: (await shopProducts(ctx, true)).map(shopProduct),
-  }));
+  app.get('/endpoints/newest_products', statusStyle, async (request, reply) => {
+    const version = await shopListVersion(ctx.db, ctx.readNow);
+    return sendEncoded(request, reply, await ctx.lists.get('newest', version, { list: 'newest' }));
+  });
 
-  app.get('/endpoints/get_all_products', statusStyle, async () => ({
-    status: 'success',
-    products: (await shopProducts(ctx, false)).map(shopProduct),
-  }));
+  app.get('/endpoints/get_all_products', statusStyle, async (request, reply) => {
+    const version = await shopListVersion(ctx.db, ctx.readNow);
+    return sendEncoded(request, reply, await ctx.lists.get('all', version, { list: 'all' }));
+  });
 
-  app.get('/endpoints/cart_count', statusStyle, async (request) => {
+  // The busiest routes: a few bytes each, so they skip the compression step.
+  const lean = { config: { replyStyle: { envelope: 'status' as const }, uncompressed: true } };
+
+  app.get('/endpoints/cart_count', lean, (request, reply) => {
     const email = query(request).required('email', 'Email', 254);
-    return { status: 'success', count: await cartCount(ctx, email) };
+    const count = cartCount(ctx, email);
+    // Read at once (SQLite), the count is answered without a promise in between.
+    if (typeof count === 'number') return reply.send({ status: 'success', count });
+    return count.then((units) => reply.send({ status: 'success', count: units }));
   });
 
   app.get('/endpoints/cart_items.php', statusStyle, async (request) => {
@@ -57,7 +49,9 @@ export function shopRoutes(app: FastifyInstance, ctx: Context) {
   // The app shows the message of any reply that is not a success, whatever the status.
   app.post(
     '/endpoints/add_to_cart',
-    { config: { replyStyle: { envelope: 'status', refusalsAt200: true } } },
+    {
+      config: { replyStyle: { envelope: 'status', refusalsAt200: true }, uncompressed: true },
+    },
     async (request) => {
       const body = jsonObject(request);
       const email = member(body, 'email');

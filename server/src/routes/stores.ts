@@ -2,14 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../shop/context';
 import { formBody, query } from '../infra/http/body';
 import { withMultipart, type UploadGate } from '../infra/http/multipart';
-import {
-  businessesOf,
-  countBusinesses,
-  createBusiness,
-  createProduct,
-  productsOfBusiness,
-} from '../shop/businesses';
-import { uploadPath } from './files';
+import { businessesOf, countBusinesses, createBusiness, createProduct } from '../shop/businesses';
+import { sendEncoded } from '../infra/http/compression';
+import { uploadPath } from '../infra/pictureFiles';
+import { businessList } from '../shop/productLists';
 
 export function storeRoutes(
   app: FastifyInstance,
@@ -70,22 +66,15 @@ export function storeRoutes(
   app.get(
     '/endpoints/get_products',
     { config: { replyStyle: { envelope: 'status' } } },
-    async (request) => {
-      const businessId = query(request).required('business_id', 'Business identifier', 100);
-      const products = await productsOfBusiness(ctx, businessId);
-      return {
-        status: 'success',
-        products: products.map((product) => ({
-          id: String(product.id),
-          product_name: product.product_name,
-          price: product.price,
-          // The business page uses this address unchanged: it must be complete.
-          product_image: product.product_image
-            ? publicUrl() + uploadPath(product.product_image)
-            : '',
-          units_left: product.units_left,
-        })),
-      };
+    async (request, reply) => {
+      const uniqId = query(request).required('business_id', 'Business identifier', 100);
+      const { businessId, version } = await businessList(ctx.db, uniqId, ctx.readNow);
+      const list = { list: 'business' as const, businessId, publicUrl: publicUrl() };
+      return sendEncoded(
+        request,
+        reply,
+        await ctx.lists.get(`business ${businessId} ${list.publicUrl}`, version, list),
+      );
     },
   );
 

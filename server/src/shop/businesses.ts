@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { requireUser } from './accounts';
 import type { Context } from './context';
-import type { Business, Database, Product, User } from '../infra/db/schema';
+import type { Business, Database, User } from '../infra/db/schema';
 import {
   canonicalPrice,
   formatTimestamp,
@@ -12,7 +12,8 @@ import {
   vendorPayout,
 } from './productRules';
 import { Refusal, forbidden, notFound } from '../infra/http/refusal';
-import { preparePicture, type PictureSource } from '../infra/pictureEncoding';
+import { STORED_PICTURE_SIDE, preparePicture, type PictureSource } from '../infra/pictureEncoding';
+import { raiseListVersions } from './productLists';
 
 export const BUSINESS_TYPES = ['Retail', 'Food & Beverage', 'Fashion', 'Tech', 'Services'];
 export const REGISTRATION_STATUSES = ['registered', 'unregistered'];
@@ -57,7 +58,7 @@ async function withPicture<T>(
   upload: PictureSource | null,
   insert: (storedName: string | null) => Promise<T>,
 ): Promise<T> {
-  const prepared = upload ? await preparePicture(upload) : null;
+  const prepared = upload ? await preparePicture(upload, { maxSide: STORED_PICTURE_SIDE }) : null;
   const storedName = prepared ? await ctx.pictures.stage(prepared.data, prepared.extension) : null;
   let result: T;
   try {
@@ -145,21 +146,6 @@ export async function countBusinesses(ctx: Context, email: string): Promise<numb
   return Number(row.count);
 }
 
-export async function productsOfBusiness(ctx: Context, uniqBusinessId: string): Promise<Product[]> {
-  const business = await ctx.db
-    .selectFrom('businesses')
-    .select('id')
-    .where('uniq_id', '=', uniqBusinessId)
-    .executeTakeFirst();
-  if (!business) throw notFound('No business has that identifier');
-  return ctx.db
-    .selectFrom('products')
-    .selectAll()
-    .where('business_id', '=', business.id)
-    .orderBy('id')
-    .execute();
-}
-
 export async function createProduct(
   ctx: Context,
   input: NewProduct,
@@ -186,28 +172,23 @@ export async function createProduct(
   if (!payoutAgrees(input.vendorPayout.trim(), payout)) {
     throw new Refusal(`Vendor payout must be 95% of the price (${payout})`);
   }
-  return withPicture(ctx, picture, async (productImage) => {
-    const row = await ctx.db
-      .insertInto('products')
-      .values({
-        business_id: business.id,
-        product_name: productName,
-        price: canonicalPrice(priceText),
-        units_left: units,
-        vendor_payout: payout,
-        product_image: productImage,
-        created_at: formatTimestamp(ctx.now()),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { productId: row.id };
-  });
-}
-
-/** Shop-wide products: all in the order of creation, or the newest 20, newest first. */
-export function shopProducts(ctx: Context, newest: boolean): Promise<Product[]> {
-  const query = ctx.db.selectFrom('products').selectAll();
-  return newest
-    ? query.orderBy('id', 'desc').limit(20).execute()
-    : query.orderBy('id', 'asc').execute();
+  return withPicture(ctx, picture, (productImage) =>
+    ctx.db.transaction().execute(async (trx) => {
+      await raiseListVersions(trx, business.id);
+      const row = await trx
+        .insertInto('products')
+        .values({
+          business_id: business.id,
+          product_name: productName,
+          price: canonicalPrice(priceText),
+          units_left: units,
+          vendor_payout: payout,
+          product_image: productImage,
+          created_at: formatTimestamp(ctx.now()),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { productId: row.id };
+    }),
+  );
 }

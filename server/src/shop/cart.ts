@@ -161,9 +161,18 @@ const cartUnits = preparedQuery((db, userEmailKey: string) =>
     .where('users.email_key', '=', userEmailKey),
 );
 
-/** The number of units in the cart, over all its lines. */
-export async function cartCount(ctx: Context, email: string): Promise<number> {
-  const [row] = (await cartUnits(ctx.db, emailKey(email))).rows;
+/**
+ * The number of units in the cart, over all its lines: a number at once where the database can
+ * read at once (SQLite), else a promise of it.
+ */
+export function cartCount(ctx: Context, email: string): number | Promise<number> {
+  const query = cartUnits.bind(ctx.db, emailKey(email));
+  const rows = ctx.readNow(query);
+  return rows ? unitsOf(rows) : ctx.db.executeQuery(query).then((result) => unitsOf(result.rows));
+}
+
+function unitsOf(rows: { units: number | string | null }[]): number {
+  const [row] = rows;
   if (!row) throw notFound(NO_ACCOUNT);
   return Number(row.units ?? 0);
 }

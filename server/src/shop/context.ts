@@ -1,14 +1,20 @@
 import type { Kysely } from 'kysely';
 import type { cartAdditions } from './cart';
+import type { ReadNow } from '../infra/db/database';
 import type { Database } from '../infra/db/schema';
 import type { PasswordHasher } from '../infra/passwords';
 import type { PictureStore } from '../infra/pictureFiles';
+import type { ReadyLists } from '../infra/listWorker';
 
 /** What the operations of the shop need; built once per server. */
 export interface Context {
   db: Kysely<Database>;
+  /** A read run at once where the database allows it (see openDatabase). */
+  readNow: ReadNow;
   cartAdditions: ReturnType<typeof cartAdditions>;
   pictures: PictureStore;
+  /** The product lists' replies, kept ready and checked against the data on every request. */
+  lists: ReadyLists;
   hasher: PasswordHasher;
   /** Successful registrations allowed per client address per hour. */
   registrationsPerHour: number;

@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Kysely } from 'kysely';
+import { retryOnDeadlock } from '../infra/db/database';
 import type { Database } from '../infra/db/schema';
 import { tryLater } from '../infra/http/refusal';
 
@@ -129,18 +130,20 @@ export class SignInThrottle {
   async recordFailure(attempt: Attempt): Promise<void> {
     const now = this.now();
     // One commit for both: on SQLite each commit is a sync to disk.
-    await this.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('sign_in_failures')
-        .set({ in_flight: 0, failed_at: now })
-        .where('id', 'in', attempt.ids)
-        .execute();
-      // Failures out of the window count for nothing.
-      await trx
-        .deleteFrom('sign_in_failures')
-        .where('failed_at', '<=', now - Math.max(this.limits.windowMs, IN_FLIGHT_MS))
-        .execute();
-    });
+    await retryOnDeadlock(() =>
+      this.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('sign_in_failures')
+          .set({ in_flight: 0, failed_at: now })
+          .where('id', 'in', attempt.ids)
+          .execute();
+        // Failures out of the window count for nothing.
+        await trx
+          .deleteFrom('sign_in_failures')
+          .where('failed_at', '<=', now - Math.max(this.limits.windowMs, IN_FLIGHT_MS))
+          .execute();
+      }),
+    );
   }
 
   /**
@@ -150,25 +153,27 @@ export class SignInThrottle {
    */
   async recordSuccess(account: string, attempt: Attempt): Promise<void> {
     const now = this.now();
-    await this.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('sign_in_failures').where('id', 'in', attempt.ids).execute();
-      await trx
-        .deleteFrom('sign_in_failures')
-        .where('key', '=', `pair:${account}|${attempt.address}`)
-        .execute();
-      await trx
-        .insertInto('sign_in_known_addresses')
-        .values({ account, address: attempt.address, succeeded_at: now })
-        .onConflict((conflict) =>
-          conflict.columns(['account', 'address']).doUpdateSet({ succeeded_at: now }),
-        )
-        .execute();
-      await trx
-        .deleteFrom('sign_in_known_addresses')
-        .where('account', '=', account)
-        .where('succeeded_at', '<=', now - this.limits.knownAddressMs)
-        .execute();
-    });
+    await retryOnDeadlock(() =>
+      this.db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('sign_in_failures').where('id', 'in', attempt.ids).execute();
+        await trx
+          .deleteFrom('sign_in_failures')
+          .where('key', '=', `pair:${account}|${attempt.address}`)
+          .execute();
+        await trx
+          .insertInto('sign_in_known_addresses')
+          .values({ account, address: attempt.address, succeeded_at: now })
+          .onConflict((conflict) =>
+            conflict.columns(['account', 'address']).doUpdateSet({ succeeded_at: now }),
+          )
+          .execute();
+        await trx
+          .deleteFrom('sign_in_known_addresses')
+          .where('account', '=', account)
+          .where('succeeded_at', '<=', now - this.limits.knownAddressMs)
+          .execute();
+      }),
+    );
   }
 
   async takeBack(attempt: Attempt): Promise<void> {

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { newestMtime } from '../../scripts/newestMtime.mjs';
 
 /** What the browser build is made from; a change to any of them calls for a new build. */
 const SOURCES = [
@@ -29,22 +30,6 @@ function indexHash(distDir: string): string {
   return createHash('sha256')
     .update(fs.readFileSync(path.join(distDir, 'index.html')))
     .digest('hex');
-}
-
-function newestMtime(target: string): number {
-  let stat: fs.Stats;
-  try {
-    stat = fs.statSync(target);
-  } catch {
-    return 0;
-  }
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of fs.readdirSync(target)) {
-    if (entry === 'node_modules' || entry.startsWith('.')) continue;
-    newest = Math.max(newest, newestMtime(path.join(target, entry)));
-  }
-  return newest;
 }
 
 /** The address our last build was made for, or null when app/dist is not our last build. */

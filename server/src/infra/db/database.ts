@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest, type DialectKind } from './migrations';
 import type { Database } from './schema';
@@ -9,7 +9,16 @@ import type { Database } from './schema';
 export interface OpenedDatabase {
   db: Kysely<Database>;
   kind: DialectKind;
+  /**
+   * Runs a compiled read at once, without Kysely's asynchronous driver, where the database
+   * allows it: SQLite outside a transaction. Null where it does not (then run it through Kysely).
+   */
+  readNow: ReadNow;
 }
+
+export type ReadNow = <R>(query: CompiledQuery<R>) => R[] | null;
+
+const cannotReadNow: ReadNow = () => null;
 
 /** Where the data lives: a PostgreSQL address, or else the embedded SQLite file. */
 export interface DatabaseTarget {
@@ -38,10 +47,15 @@ async function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL'): Promise
   sqlite.pragma('busy_timeout = 5000');
   // Kysely runs every query of this dialect on the one connection, a transaction holding it
   // throughout, so a transaction never interleaves with another request's statements.
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
-  });
-  return migrated(db, 'sqlite', undefined);
+  const statements = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  // better-sqlite3 runs a statement synchronously; going through Kysely's driver (a connection
+  // mutex and a chain of promises) costs the cart count, polled by every customer every 2 s,
+  // more than the statement itself. Inside a transaction, which holds the one connection, a
+  // read waits for it through Kysely instead, so it never sees uncommitted rows.
+  const readNow: ReadNow = <R>(query: CompiledQuery<R>) =>
+    sqlite.inTransaction ? null : (statements.prepare(query.sql).all(query.parameters) as R[]);
+  return migrated(db, 'sqlite', undefined, readNow);
 }
 
 /**
@@ -100,13 +114,14 @@ async function openPostgres(url: string): Promise<OpenedDatabase> {
     await db.destroy();
     throw new Error('The PostgreSQL search_path names no existing schema to create the tables in');
   }
-  return migrated(db, 'postgres', schema);
+  return migrated(db, 'postgres', schema, cannotReadNow);
 }
 
 async function migrated(
   db: Kysely<Database>,
   kind: DialectKind,
   schema: string | undefined,
+  readNow: ReadNow,
 ): Promise<OpenedDatabase> {
   try {
     await migrateToLatest(db as Kysely<unknown>, kind, schema);
@@ -114,7 +129,7 @@ async function migrated(
     await db.destroy();
     throw error;
   }
-  return { db, kind };
+  return { db, kind, readNow };
 }
 
 /** A failed insert because a unique column already holds the value (SQLite or PostgreSQL). */
@@ -122,4 +137,40 @@ export function isUniqueViolation(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const code = (error as { code?: unknown }).code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+/**
+ * Runs a short transaction again when PostgreSQL picked it as the victim of a deadlock (two
+ * transactions taking the same rows' locks in other orders, as simultaneous sign-ins of one
+ * account do). The work is the same each time, so running it again is safe. SQLite has one
+ * writer at a time and never deadlocks.
+ */
+export async function retryOnDeadlock<T>(run: () => Promise<T>, tries = 5): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run();
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code;
+      if (attempt >= tries || (code !== '40P01' && code !== '40001')) throw error;
+    }
+  }
+}
+
+/**
+ * A second way into the same data, for reading only, without migrating: what a worker thread
+ * opens beside the server's own connection (SQLite's WAL lets it read while the server writes).
+ */
+export function openReader(target: DatabaseTarget): Kysely<Database> {
+  if (target.postgresUrl) {
+    const pool = new pg.Pool({ connectionString: target.postgresUrl, max: 2 });
+    pool.on('error', (error) => {
+      console.error(`PostgreSQL connection lost: ${error.message}`);
+    });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  const sqlite = new SQLite(target.sqliteFile, { readonly: true, fileMustExist: true });
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+  });
 }

@@ -175,6 +175,31 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         }
       },
     },
+    // Ready list replies are kept per instance and checked against these counters on every
+    // request, so a product saved through one instance shows in the lists of every other at
+    // once. The shop-wide lists follow the one row of list_versions; a business's list follows
+    // its own counter. Both are raised in the transaction that saves the product.
+    '0006_list_versions': {
+      async up(db: Kysely<unknown>) {
+        // PostgreSQL runs each migration in a transaction; SQLite's three steps get one here.
+        const steps = async (trx: Kysely<unknown>) => {
+          await trx.schema
+            .createTable('list_versions')
+            .addColumn('name', 'text', (col) => col.primaryKey())
+            .addColumn('version', 'integer', (col) => col.notNull().defaultTo(0))
+            .execute();
+          await (trx as Kysely<Record<'list_versions', { name: string; version: number }>>)
+            .insertInto('list_versions')
+            .values({ name: 'shop', version: 0 })
+            .execute();
+          await trx.schema
+            .alterTable('businesses')
+            .addColumn('products_version', 'integer', (col) => col.notNull().defaultTo(0))
+            .execute();
+        };
+        await (kind === 'sqlite' ? db.transaction().execute(steps) : steps(db));
+      },
+    },
   };
 }
 

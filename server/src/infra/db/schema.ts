@@ -29,6 +29,8 @@ export interface BusinessesTable {
   /** Stored picture name, or null for none. */
   brand_image: string | null;
   created_at: string;
+  /** Raised with each product saved in the business: the version of its product list. */
+  products_version: Generated<number>;
 }
 
 export interface ProductsTable {
@@ -75,6 +77,12 @@ export interface RegistrationsByAddressTable {
   registered_at: ColumnType<number | string, number, number>;
 }
 
+/** Counters that ready list replies are checked against; "shop" for the shop-wide lists. */
+export interface ListVersionsTable {
+  name: string;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   businesses: BusinessesTable;
@@ -83,6 +91,7 @@ export interface Database {
   sign_in_failures: SignInFailuresTable;
   sign_in_known_addresses: SignInKnownAddressesTable;
   registrations_by_address: RegistrationsByAddressTable;
+  list_versions: ListVersionsTable;
 }
 
 export type User = Selectable<UsersTable>;

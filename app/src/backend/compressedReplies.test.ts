@@ -1,0 +1,155 @@
+// The product lists as the backend sends them, compressed or not, read through this module from a
+// real server on 127.0.0.1 (the server's own CLI, in a process of its own).
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { installRealFetch } from '../../test/realFetch';
+import { recordDebugLog } from '../platform/debugLog';
+import {
+  fetchBusinesses,
+  fetchBusinessProducts,
+  fetchShopProducts,
+  register,
+  saveBusiness,
+  saveProduct,
+  setBackendBaseUrlForTests,
+} from './index';
+
+installRealFetch();
+
+const SERVER_DIR = join(__dirname, '..', '..', '..', 'server');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+let child: ChildProcess;
+let dataDir: string;
+let businessId = '';
+let log: ReturnType<typeof recordDebugLog>;
+
+beforeAll(async () => {
+  // The saves below log each reply; kept out of the test output.
+  log = recordDebugLog();
+  const port = await freePort();
+  dataDir = mkdtempSync(join(tmpdir(), 'kolamart-compressed-'));
+  child = spawn(process.execPath, ['--import', 'tsx', 'src/tools/cli.ts', '--no-web'], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      KOLAMART_HOST: '127.0.0.1',
+      KOLAMART_PORT: String(port),
+      KOLAMART_DATA_DIR: dataDir,
+      KOLAMART_LOG_LEVEL: 'error',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Kolamart API is running')) resolve();
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}:\n${output}`)));
+  });
+  setBackendBaseUrlForTests(`http://127.0.0.1:${port}/`);
+
+  const email = 'vendor@example.com';
+  await register({
+    username: 'vendor',
+    email,
+    fullname: 'A Vendor',
+    password: 'pass word',
+    confirm_password: 'pass word',
+    role: 'vendor',
+    phone: '0800',
+    referred_by: '',
+  });
+  await saveBusiness({
+    businessName: 'Ada & Sons',
+    businessType: 'Retail',
+    address: 'Awoyaya, Lagos',
+    registered: 'Yes',
+    roleInBusiness: 'Owner',
+    email,
+    picture: null,
+  });
+  const listed = await fetchBusinesses(email);
+  if (listed.kind !== 'businesses') throw new Error(`no business: ${JSON.stringify(listed)}`);
+  businessId = listed.businesses[0].uniqBusinessId;
+  // Enough products that every list is well above the size the server compresses from.
+  for (let i = 1; i <= 30; i += 1) {
+    const saved = await saveProduct({
+      productName: `Ẹ̀wà & Dodo ${i}`,
+      price: `${1000 + i}.50`,
+      unitsLeft: String(i),
+      businessId,
+      vendorPayout: ((1000 + i + 0.5) * 0.95).toFixed(2),
+      addedBy: email,
+      picture: null,
+    });
+    if (saved.kind !== 'saved') throw new Error(`product not saved: ${JSON.stringify(saved)}`);
+  }
+}, 60_000);
+
+afterAll(async () => {
+  log.stop();
+  if (child && child.exitCode === null) {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/**
+ * Runs `read` with the platform's HTTP client asking for `acceptEncoding` (as OkHttp adds "gzip"
+ * on the phone and a browser its own list); gives what it read and how the replies came.
+ */
+async function readWith<T>(acceptEncoding: string, read: () => Promise<T>) {
+  const realFetch = globalThis.fetch;
+  const encodings: (string | null)[] = [];
+  globalThis.fetch = (async (input: RequestInfo | URL, init: RequestInit = {}) => {
+    const headers = new Headers(init.headers);
+    headers.set('accept-encoding', acceptEncoding);
+    const response = await realFetch(input, { ...init, headers });
+    encodings.push(response.headers.get('content-encoding'));
+    return response;
+  }) as typeof fetch;
+  try {
+    return { outcome: await read(), encodings };
+  } finally {
+    globalThis.fetch = realFetch;
+  }
+}
+
+describe('compressed list replies', () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['all products', () => fetchShopProducts('All Products')],
+    ['oldest first', () => fetchShopProducts('Oldest')],
+    ['newest', () => fetchShopProducts('Newest')],
+    ["a business's products", () => fetchBusinessProducts(businessId)],
+  ])('%s: gzip and brotli read the same as the plain reply', async (_name, read) => {
+    const plain = await readWith('identity', read);
+    expect(plain.encodings).toEqual([null]);
+    expect(JSON.stringify(plain.outcome)).toMatch(/Ẹ̀wà & Dodo 2/);
+    for (const encoding of ['gzip', 'br']) {
+      const compressed = await readWith(encoding, read);
+      expect(compressed.encodings).toEqual([encoding]);
+      expect(compressed.outcome).toEqual(plain.outcome);
+    }
+  });
+});
