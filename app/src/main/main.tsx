@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BottomMessageProvider } from '../components/BottomMessage';
 import { StackRoot } from '../navigation/stack';
+import { holdLaunchScreen, releaseLaunchScreen } from '../platform/launchScreen';
 import { MyHomePage } from '../screens/homeScreen';
 import { LoginScreen } from '../screens/login_screen';
 import { SplashScreen } from '../screens/splashScreens';
@@ -35,7 +36,11 @@ const FONTS = { [FONT_FAMILY]: Comfortaa_400Regular, [FONT_FAMILY_BOLD]: Comfort
 /** The application object: title, theme, bottom messages and the screen stack with its first screen. */
 export function MyApp({ first }: { first: ReactElement }) {
   const [fontsLoaded, fontError] = useFonts(FONTS);
-  if (!fontsLoaded && !fontError) return null;
+  const ready = fontsLoaded || fontError !== null;
+  useEffect(() => {
+    if (ready) releaseLaunchScreen();
+  }, [ready]);
+  if (!ready) return null;
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
@@ -68,6 +73,7 @@ export function Root() {
  * start loading here, alongside the preferences store, rather than when MyApp first asks for them.
  */
 export function main(): void {
+  holdLaunchScreen();
   // A failure shows in MyApp, whose own load of the same fonts reports it.
   loadAsync(FONTS).catch(() => undefined);
   registerRootComponent(Root);
