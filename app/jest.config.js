@@ -18,11 +18,6 @@ module.exports = {
       ...shared,
       displayName: 'android',
       preset: 'jest-expo/android',
-      // Until their scaffolding buttons show their titles as given on Android too.
-      testPathIgnorePatterns: [
-        '/node_modules/',
-        '/src/screens/(products|rewards|setting)\\.test\\.tsx$',
-      ],
     },
   ],
 };

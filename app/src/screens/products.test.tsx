@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
-import { Button, View } from 'react-native';
+import { View } from 'react-native';
 
 import { type RecordedRequest, type ScriptedReply } from '../../test/recordingServer';
 import { renderScreen } from '../../test/render';
 import { setUpRecordingServer } from '../../test/screenBackend';
+import { TextButton } from '../../test/textButton';
 import { Product } from '../backend';
 import { parseJson } from '../backend/json';
 import { colors } from '../theme/theme';
@@ -170,7 +171,7 @@ describe('product list', () => {
       const [email, setEmail] = useState('first@example.com');
       return (
         <View style={{ flex: 1 }}>
-          <Button title="redraw" onPress={() => setEmail('second@example.com')} />
+          <TextButton title="redraw" onPress={() => setEmail('second@example.com')} />
           <ProductsList email={email} tabValue="All Products" onCartChanged={() => {}} />
         </View>
       );
