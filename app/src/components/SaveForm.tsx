@@ -1,10 +1,11 @@
 import React, { useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { SaveOutcome } from '../backend';
 import type { PickedPicture } from '../platform/gallery';
+import { FormScrollView } from '../platform/keyboard';
 import { colors, font, fontSizes, spacing } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 import { pickImage } from '../platform/gallery';
@@ -33,12 +34,11 @@ export function SaveFormPage({
         <QuietBackAction onPress={onBack} />
         <Appbar.Content title={title} titleStyle={styles.title} />
       </Appbar.Header>
-      <ScrollView
+      <FormScrollView
         contentContainerStyle={[styles.form, { paddingBottom: spacing.xl + insets.bottom }]}
-        keyboardShouldPersistTaps="handled"
       >
         {children}
-      </ScrollView>
+      </FormScrollView>
     </View>
   );
 }

@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BottomMessageProvider } from '../components/BottomMessage';
 import { StackRoot } from '../navigation/stack';
+import { KeyboardProvider } from '../platform/keyboard';
 import { holdLaunchScreen, releaseLaunchScreen } from '../platform/launchScreen';
 import { MyHomePage } from '../screens/homeScreen';
 import { LoginScreen } from '../screens/login_screen';
@@ -43,12 +44,14 @@ export function MyApp({ first }: { first: ReactElement }) {
   if (!ready) return null;
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <BottomMessageProvider>
-          <StatusBar style="light" />
-          <StackRoot routes={routes} first={first} title={APP_TITLE} />
-        </BottomMessageProvider>
-      </PaperProvider>
+      <KeyboardProvider>
+        <PaperProvider theme={theme}>
+          <BottomMessageProvider>
+            <StatusBar style="light" />
+            <StackRoot routes={routes} first={first} title={APP_TITLE} />
+          </BottomMessageProvider>
+        </PaperProvider>
+      </KeyboardProvider>
     </SafeAreaProvider>
   );
 }

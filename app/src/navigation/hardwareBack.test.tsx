@@ -7,6 +7,8 @@ import React from 'react';
 import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 
 import { openOverPlainScreen } from '../../test/opener';
+import { renderScreen } from '../../test/render';
+import { AccountScreen } from '../screens/account';
 import { AddNewBusiness } from '../screens/add_new_business';
 import { stackDepth } from './stack';
 
@@ -50,4 +52,25 @@ onAndroid('the hardware back button', () => {
       expect(stackDepth()).toBe(1);
     },
   );
+
+  it('on the email screen closes the edit sheet, then the screen, then leaves the app', async () => {
+    await renderScreen(<AccountScreen email="ada@example.com" />);
+    await fireEvent.press(screen.getByText('Email address'));
+    await fireEvent.press(await screen.findByText('Edit'));
+    expect(screen.getByText('Edit your email address')).toBeOnTheScreen();
+
+    await pressBack();
+    expect(screen.queryByText('Edit your email address')).not.toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Enter your email')).toBeOnTheScreen();
+    expect(stackDepth()).toBe(2);
+
+    await pressBack();
+    expect(screen.queryByPlaceholderText('Enter your email')).not.toBeOnTheScreen();
+    expect(screen.getByText('Account')).toBeOnTheScreen();
+    expect(stackDepth()).toBe(1);
+
+    await pressBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(stackDepth()).toBe(1);
+  });
 });
