@@ -13,6 +13,7 @@ import { useBottomMessage } from './BottomMessage';
 import { QuietBackAction } from './quietIcon';
 import { useMounted } from '../hooks/useMounted';
 import { useSingleFlight } from '../hooks/useSingleFlight';
+import { StatusBarIcons } from '../platform/statusBar';
 
 // What the add-business and add-product forms share: the white page with its back arrow and
 // centred title over a scrolling form, and the save cycle (checks, saving flag, outcome message,
@@ -30,6 +31,7 @@ export function SaveFormPage({
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.page}>
+      <StatusBarIcons over="white" />
       <Appbar.Header mode="center-aligned" style={styles.bar} elevated={false}>
         <QuietBackAction onPress={onBack} />
         <Appbar.Content title={title} titleStyle={styles.title} />

@@ -1,7 +1,6 @@
 import { Comfortaa_400Regular, Comfortaa_700Bold, useFonts } from '@expo-google-fonts/comfortaa';
 import { registerRootComponent } from 'expo';
 import { loadAsync } from 'expo-font';
-import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -47,7 +46,6 @@ export function MyApp({ first }: { first: ReactElement }) {
       <KeyboardProvider>
         <PaperProvider theme={theme}>
           <BottomMessageProvider>
-            <StatusBar style="light" />
             <StackRoot routes={routes} first={first} title={APP_TITLE} />
           </BottomMessageProvider>
         </PaperProvider>

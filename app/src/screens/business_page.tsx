@@ -26,6 +26,7 @@ import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
 import type { RouteParams } from '../navigation/routes';
 import { useStack } from '../navigation/stack';
 import { debugLog } from '../platform/debugLog';
+import { StatusBarIcons } from '../platform/statusBar';
 
 export type BusinessPageProps = RouteParams['Business'];
 
@@ -68,6 +69,7 @@ export function BusinessPage({ businessName, logoUrl, email, businessId }: Busin
 
   return (
     <View style={styles.page}>
+      <StatusBarIcons over="white" />
       <Appbar.Header style={styles.bar} elevated={false}>
         <QuietBackAction onPress={() => stack.close()} />
         <Appbar.Content title={businessName} titleStyle={styles.title} />
