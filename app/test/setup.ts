@@ -11,3 +11,8 @@ jest.mock('expo-video', () => ({ useVideoPlayer: () => ({}), VideoView: () => nu
 jest.mock('react-native-keyboard-controller', () =>
   jest.requireActual('react-native-keyboard-controller/jest'),
 );
+
+// The status bar has no native side under Jest, and React Native's bar schedules its native
+// update on an immediate that tests with fake timers never let run. Which icons each screen asks
+// for is checked in src/navigation/statusBar.test.tsx, with a stand-in that shows them.
+jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
