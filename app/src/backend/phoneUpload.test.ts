@@ -15,6 +15,7 @@ import {
   type RecordingServer,
 } from '../../test/recordingServer';
 import { recordDebugLog } from '../platform/debugLog';
+import { pictureAtPath } from '../platform/gallery';
 import {
   saveBusiness,
   saveProduct,
@@ -110,7 +111,7 @@ describe.each([
       writeFileSync(path, PICTURE);
       uri = pathToFileURL(path).href;
     }
-    const fromPhone = await savedRequest(() => save({ uri, name }));
+    const fromPhone = await savedRequest(() => save(pictureAtPath(uri)));
 
     expect(String(fromPhone.headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/);
     const filePart = multipartParts(fromPhone).at(-1)!;
@@ -123,7 +124,7 @@ describe.each([
 it('on the phone, a picture that is gone by the time of the save fails it and sends nothing', async () => {
   installExpoNativeFetch();
   const gone = pathToFileURL(join(folder, 'deleted.jpeg')).href;
-  await expect(saves.product({ uri: gone, name: 'deleted.jpeg' })).resolves.toEqual({
+  await expect(saves.product(pictureAtPath(gone))).resolves.toEqual({
     kind: 'failed',
     message: expect.stringMatching(/^Network or server error: .*ENOENT/),
   });

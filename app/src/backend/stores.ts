@@ -4,7 +4,6 @@ import { debugLog, errorText } from '../platform/debugLog';
 import { parseDecimal } from '../lib/money';
 import { lastPathSegment } from '../lib/paths';
 import type { PickedPicture } from '../platform/gallery';
-import { readPictureBytes } from '../platform/pictureFile';
 import { appendedValueAddress, endpointAddress, exchange, parameterMapAddress, send } from './http';
 import { isJsonObject, parseJson, textForm, type JsonObject } from './json';
 import {
@@ -200,11 +199,9 @@ function appendPicture(form: FormData, field: string, picture: PickedPicture): v
   // On the phone Expo's fetch encodes the body itself and takes, besides text and Blobs, any part
   // that has bytes(); React Native's {uri, name, type} part is refused there. The picture's bytes
   // are read when the request is sent, so a file that is gone by then ends the save as failed.
-  const part = {
-    name,
-    type: 'application/octet-stream',
-    bytes: () => readPictureBytes(picture.uri),
-  };
+  const read = picture.bytes;
+  if (read === undefined) throw new Error(`No way to read the picked picture ${picture.uri}`);
+  const part = { name, type: 'application/octet-stream', bytes: read };
   form.append(field, part as unknown as Blob);
 }
 

@@ -28,7 +28,11 @@ describe('pickImage', () => {
         canceled: false,
         assets: [{ uri: 'file:///data/cache/ImagePicker/4f1e.jpeg', fileName: 'IMG_0001.jpg' }],
       },
-      { uri: 'file:///data/cache/ImagePicker/4f1e.jpeg', name: '4f1e.jpeg' },
+      {
+        uri: 'file:///data/cache/ImagePicker/4f1e.jpeg',
+        name: '4f1e.jpeg',
+        bytes: expect.any(Function),
+      },
     ],
     [
       'a file in the browser, with the file itself',
@@ -75,6 +79,7 @@ describe('pickImage', () => {
       await expect(picked).resolves.toEqual({
         uri: 'file:///data/cache/ImagePicker/9c2.jpeg',
         name: '9c2.jpeg',
+        bytes: expect.any(Function),
       });
       expect(app.listeners()).toBe(0);
     });

@@ -3,6 +3,7 @@ import { AppState } from 'react-native';
 
 import { lastPathSegment } from '../lib/paths';
 import { debugLog, errorText } from './debugLog';
+import { readPictureBytes } from './pictureFile';
 
 // The phone's gallery. In the browser expo-image-picker opens a file input and hands back the
 // picked File itself, which is what the upload sends; on the phone only a path comes back.
@@ -15,6 +16,13 @@ export interface PickedPicture {
   name: string;
   /** In the browser, the picked file itself; absent on the phone. */
   file?: Blob;
+  /** On the phone, reads the picked file's bytes; the upload calls it when the request is sent. */
+  bytes?: () => Promise<Uint8Array>;
+}
+
+/** A picture the gallery left at a path on the phone (a file:// or content:// address). */
+export function pictureAtPath(uri: string): PickedPicture {
+  return { uri, name: lastPathSegment(uri), bytes: () => readPictureBytes(uri) };
 }
 
 /**
@@ -61,5 +69,5 @@ export async function pickImage(): Promise<PickedPicture | null> {
   if (asset.file) {
     return { uri: asset.uri, name: asset.fileName || asset.file.name, file: asset.file };
   }
-  return { uri: asset.uri, name: lastPathSegment(asset.uri) };
+  return pictureAtPath(asset.uri);
 }
