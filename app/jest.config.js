@@ -1,5 +1,6 @@
-module.exports = {
-  preset: 'jest-expo',
+// The app suite runs twice: on the default (iOS) platform and on Android, the platform the app
+// ships on, where React Native resolves *.android.* files and renders some components differently.
+const shared = {
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   moduleNameMapper: {
@@ -7,5 +8,16 @@ module.exports = {
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@material/material-color-utilities|react-native-paper|react-native-svg)',
+  ],
+};
+
+module.exports = {
+  projects: [
+    { ...shared, displayName: 'ios', preset: 'jest-expo' },
+    {
+      ...shared,
+      displayName: 'android',
+      preset: 'jest-expo/android',
+    },
   ],
 };

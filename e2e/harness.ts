@@ -279,9 +279,9 @@ export class Run {
   }
 
   /** A fresh phone (empty preferences store) for one journey; screenshots go under its name. */
-  async phone(journey: string, who = ''): Promise<Phone> {
+  async phone(journey: string, who = '', viewport = VIEWPORT): Promise<Phone> {
     const context = await this.browser.newContext({
-      viewport: VIEWPORT,
+      viewport,
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,

@@ -23,6 +23,8 @@ step "bundle web"
 npm run export:web -w app
 step "bundle android"
 npm run export:android -w app
+step "android project (expo prebuild)"
+npm run check:android -w app
 step "benchmarks at their tiny size, and the bundle budgets"
 bash bench/run-tiny.sh
 step "browser journeys"

@@ -1,9 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
-import { Button, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { openElementForTests } from '../src/navigation/stack';
 import { renderScreen } from './render';
+import { TextButton } from './textButton';
 
 /**
  * A plain screen beneath the one under test, so that closing, clearing and results can be seen:
@@ -21,7 +22,7 @@ export function Opener({
   return (
     <View>
       <Text>Opener</Text>
-      <Button
+      <TextButton
         title={label}
         onPress={() => {
           void openElementForTests(child).then((result) => results?.push(result));

@@ -41,9 +41,6 @@ async function pictures() {
   await png(markSvg(48, { scale: 0.95, background: BRAND, radius: 112, shadow: false })).toFile(
     out('favicon.png'),
   );
-  await png(markSvg(1024, { scale: 0.8, background: BRAND, radius: 112 })).toFile(
-    out('splash-icon.png'),
-  );
 }
 
 async function backgroundVideo() {

@@ -195,14 +195,15 @@ function appendPicture(form: FormData, field: string, picture: PickedPicture): v
   const name = fileName(picture);
   if (picture.file !== undefined) {
     form.append(field, new Blob([picture.file], { type: 'application/octet-stream' }), name);
-  } else {
-    // React Native's FormData reads the file at `uri` when the request is sent.
-    form.append(field, {
-      uri: picture.uri,
-      name,
-      type: 'application/octet-stream',
-    } as unknown as Blob);
+    return;
   }
+  // On the phone Expo's fetch encodes the body itself and takes, besides text and Blobs, any part
+  // that has bytes(); React Native's {uri, name, type} part is refused there. The picture's bytes
+  // are read when the request is sent, so a file that is gone by then ends the save as failed.
+  const read = picture.bytes;
+  if (read === undefined) throw new Error(`No way to read the picked picture ${picture.uri}`);
+  const part = { name, type: 'application/octet-stream', bytes: read };
+  form.append(field, part as unknown as Blob);
 }
 
 async function save(

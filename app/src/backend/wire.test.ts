@@ -394,27 +394,6 @@ describe('multipart saves', () => {
     expect(parts(only()).map((p) => p.name)).not.toContain('product_image');
   });
 
-  it('on the phone hands FormData the picture as {uri, name, type}', async () => {
-    const appended: unknown[][] = [];
-    const RealFormData = globalThis.FormData;
-    class RecordingFormData extends RealFormData {
-      append(...args: unknown[]) {
-        appended.push(args);
-        if (typeof args[1] === 'string') super.append(args[0] as string, args[1]);
-      }
-    }
-    globalThis.FormData = RecordingFormData as typeof FormData;
-    try {
-      await saveProduct(product({ uri: 'file:///data/cache/IMG_1.jpg', name: 'IMG_1.jpg' }));
-    } finally {
-      globalThis.FormData = RealFormData;
-    }
-    expect(appended[appended.length - 1]).toEqual([
-      'product_image',
-      { uri: 'file:///data/cache/IMG_1.jpg', name: 'IMG_1.jpg', type: 'application/octet-stream' },
-    ]);
-  });
-
   it('reads a save reply as UTF-8 whatever its content type says', async () => {
     server.reply({
       status: 200,

@@ -1,10 +1,11 @@
 import React, { useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { SaveOutcome } from '../backend';
 import type { PickedPicture } from '../lib/pickedPicture';
+import { FormScrollView } from '../platform/keyboard';
 import { colors, font, fontSizes, spacing } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 import { pickImage } from '../platform/gallery';
@@ -12,6 +13,7 @@ import { useBottomMessage } from './BottomMessage';
 import { QuietBackAction } from './quietIcon';
 import { useMounted } from '../hooks/useMounted';
 import { useSingleFlight } from '../hooks/useSingleFlight';
+import { StatusBarIcons } from '../platform/statusBar';
 
 // What the add-business and add-product forms share: the white page with its back arrow and
 // centred title over a scrolling form, and the save cycle (checks, saving flag, outcome message,
@@ -29,16 +31,16 @@ export function SaveFormPage({
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.page}>
+      <StatusBarIcons over="white" />
       <Appbar.Header mode="center-aligned" style={styles.bar} elevated={false}>
         <QuietBackAction onPress={onBack} />
         <Appbar.Content title={title} titleStyle={styles.title} />
       </Appbar.Header>
-      <ScrollView
+      <FormScrollView
         contentContainerStyle={[styles.form, { paddingBottom: spacing.xl + insets.bottom }]}
-        keyboardShouldPersistTaps="handled"
       >
         {children}
-      </ScrollView>
+      </FormScrollView>
     </View>
   );
 }

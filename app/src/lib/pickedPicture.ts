@@ -6,4 +6,6 @@ export interface PickedPicture {
   name: string;
   /** In the browser, the picked file itself; absent on the phone. */
   file?: Blob;
+  /** On the phone, reads the picked file's bytes; the upload calls it when the request is sent. */
+  bytes?: () => Promise<Uint8Array>;
 }

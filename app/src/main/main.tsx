@@ -1,7 +1,6 @@
 import { Comfortaa_400Regular, Comfortaa_700Bold, useFonts } from '@expo-google-fonts/comfortaa';
 import { registerRootComponent } from 'expo';
 import { loadAsync } from 'expo-font';
-import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -9,6 +8,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BottomMessageProvider } from '../components/BottomMessage';
 import { StackRoot } from '../navigation/stack';
+import { KeyboardProvider } from '../platform/keyboard';
+import { holdLaunchScreen, releaseLaunchScreen } from '../platform/launchScreen';
 import { MyHomePage } from '../screens/homeScreen';
 import { LoginScreen } from '../screens/login_screen';
 import { SplashScreen } from '../screens/splashScreens';
@@ -45,15 +46,20 @@ const FONTS = { [FONT_FAMILY]: Comfortaa_400Regular, [FONT_FAMILY_BOLD]: Comfort
 /** The application object: title, theme, bottom messages and the screen stack with its first screen. */
 export function MyApp({ first }: { first: ReactElement }) {
   const [fontsLoaded, fontError] = useFonts(FONTS);
-  if (!fontsLoaded && !fontError) return null;
+  const ready = fontsLoaded || fontError !== null;
+  useEffect(() => {
+    if (ready) releaseLaunchScreen();
+  }, [ready]);
+  if (!ready) return null;
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <BottomMessageProvider>
-          <StatusBar style="light" />
-          <StackRoot routes={routes} first={first} title={APP_TITLE} />
-        </BottomMessageProvider>
-      </PaperProvider>
+      <KeyboardProvider>
+        <PaperProvider theme={theme}>
+          <BottomMessageProvider>
+            <StackRoot routes={routes} first={first} title={APP_TITLE} />
+          </BottomMessageProvider>
+        </PaperProvider>
+      </KeyboardProvider>
     </SafeAreaProvider>
   );
 }
@@ -132,6 +138,7 @@ const styles = StyleSheet.create({
  * start loading here, alongside the preferences store, rather than when MyApp first asks for them.
  */
 export function main(): void {
+  holdLaunchScreen();
   // A failure shows in MyApp, whose own load of the same fonts reports it.
   loadAsync(FONTS).catch(() => undefined);
   registerRootComponent(Root);

@@ -25,11 +25,14 @@ function isLoopback(host) {
 }
 
 /**
- * The reason a backend base address is unusable, or null when it is fine.
+ * The reason a backend base address is unusable, or null when it is fine. A release build
+ * (`release` true) runs on phones without cleartext, so it takes only an https address that a
+ * phone can reach: not loopback (the phone itself) and not the emulator's 10.0.2.2.
  * @param {string} url
+ * @param {{ release?: boolean }} [options]
  * @returns {string | null}
  */
-function backendBaseUrlProblem(url) {
+function backendBaseUrlProblem(url, { release = false } = {}) {
   if (!url.endsWith('/')) {
     return `EXPO_PUBLIC_BACKEND_BASE_URL must end with "/" (got "${url}")`;
   }
@@ -37,7 +40,16 @@ function backendBaseUrlProblem(url) {
   if (!host) {
     return `EXPO_PUBLIC_BACKEND_BASE_URL must be an absolute address such as https://api.example.com/ (got "${url}")`;
   }
-  if (/^https:\/\//i.test(url)) return null;
+  const https = /^https:\/\//i.test(url);
+  if (release && !https) {
+    return `a release build reaches the backend over https only (Android allows plain http in development builds alone); set EXPO_PUBLIC_BACKEND_BASE_URL to the backend's https address (got "${url}")`;
+  }
+  if (release && isLoopback(host)) {
+    const where =
+      host === '10.0.2.2' ? 'exists only inside the Android emulator' : 'is the phone itself';
+    return `a release build needs a backend address a phone can reach, and ${host} ${where}; set EXPO_PUBLIC_BACKEND_BASE_URL to the backend's public https address (got "${url}")`;
+  }
+  if (https) return null;
   if (/^http:\/\//i.test(url) && isLoopback(host)) return null;
   return `EXPO_PUBLIC_BACKEND_BASE_URL must use https; plain http is only for 127.0.0.1, localhost or the emulator's 10.0.2.2 (got "${url}")`;
 }
@@ -55,14 +67,19 @@ function resolveSettings(env) {
 }
 
 /**
- * Throws with a clear message when a setting is unusable; used by the build.
+ * Throws with a clear message when a setting is unusable; used by the build. KOLAMART_RELEASE_BUILD=1
+ * (set by the preview and production profiles of eas.json) applies the release rules.
  * @param {Env} env
  * @returns {Settings}
  */
 function checkSettings(env) {
   const settings = resolveSettings(env);
-  const problem = backendBaseUrlProblem(settings.backendBaseUrl);
-  if (problem) throw new Error(`Kolamart build stopped: ${problem}`);
+  const release = env.KOLAMART_RELEASE_BUILD === '1';
+  const problem = backendBaseUrlProblem(settings.backendBaseUrl, { release });
+  if (problem) {
+    const unset = env.EXPO_PUBLIC_BACKEND_BASE_URL ? '' : ' (the default: the variable is not set)';
+    throw new Error(`Kolamart build stopped: ${problem}${unset}`);
+  }
   return settings;
 }
 

@@ -41,4 +41,24 @@ describe('build-time settings', () => {
   ])('stops the build for %s', (url, message) => {
     expect(() => checkSettings({ EXPO_PUBLIC_BACKEND_BASE_URL: url })).toThrow(message);
   });
+
+  it.each([
+    [undefined, /over https only.*"http:\/\/127\.0\.0\.1:8080\/"\) \(the default/],
+    ['http://10.0.2.2:8080/', /over https only/],
+    ['http://api.kola.ng/', /over https only/],
+    ['https://localhost/', /localhost is the phone itself/],
+    ['https://127.0.0.1:8443/', /127\.0\.0\.1 is the phone itself/],
+    ['https://10.0.2.2/', /10\.0\.2\.2 exists only inside the Android emulator/],
+  ])('stops a release build for %s', (url, message) => {
+    const env = { KOLAMART_RELEASE_BUILD: '1', EXPO_PUBLIC_BACKEND_BASE_URL: url };
+    expect(() => checkSettings(env)).toThrow(message);
+  });
+
+  it('lets a release build use a public https address', () => {
+    const env = {
+      KOLAMART_RELEASE_BUILD: '1',
+      EXPO_PUBLIC_BACKEND_BASE_URL: 'https://api.kola.ng/',
+    };
+    expect(checkSettings(env).backendBaseUrl).toBe('https://api.kola.ng/');
+  });
 });

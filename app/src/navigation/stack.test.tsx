@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Button, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { renderScreen } from '../../test/render';
 import { routes } from '../routes';
 import type { RouteTable } from './routes';
 import { stackDepth, systemBack, useStack } from './stack';
+import { TextButton } from '../../test/textButton';
 
 let lastResult: unknown = 'unset';
 
@@ -14,7 +15,7 @@ function Top({ email }: { email: string }) {
   return (
     <View>
       <Text>{`Top for ${email}`}</Text>
-      <Button title="close with true" onPress={() => stack.close(true)} />
+      <TextButton title="close with true" onPress={() => stack.close(true)} />
     </View>
   );
 }
@@ -24,7 +25,7 @@ function Bottom() {
   return (
     <View>
       <Text>Bottom</Text>
-      <Button
+      <TextButton
         title="open"
         onPress={() => {
           void stack.open('AddBusiness', { email: 'ada@example.com' }).then((result) => {
@@ -32,8 +33,8 @@ function Bottom() {
           });
         }}
       />
-      <Button title="close bottom" onPress={() => stack.close(false)} />
-      <Button title="clear" onPress={() => stack.clearAndOpen('Privacy')} />
+      <TextButton title="close bottom" onPress={() => stack.close(false)} />
+      <TextButton title="clear" onPress={() => stack.clearAndOpen('Privacy')} />
     </View>
   );
 }

@@ -1,11 +1,21 @@
 import * as ImagePicker from 'expo-image-picker';
 
+import { fakeAppState } from '../../test/appState';
 import { recordDebugLog } from './debugLog';
 import { pickImage } from './gallery';
 
-jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+jest.mock('expo-image-picker', () => ({
+  launchImageLibraryAsync: jest.fn(),
+  getPendingResultAsync: jest.fn(),
+}));
 
 const launch = ImagePicker.launchImageLibraryAsync as jest.Mock;
+const pendingResult = ImagePicker.getPendingResultAsync as jest.Mock;
+
+beforeEach(() => {
+  launch.mockReset();
+  pendingResult.mockReset().mockResolvedValue(null);
+});
 
 describe('pickImage', () => {
   const webFile = new Blob([Uint8Array.from([1, 2, 3])]);
@@ -18,7 +28,11 @@ describe('pickImage', () => {
         canceled: false,
         assets: [{ uri: 'file:///data/cache/ImagePicker/4f1e.jpeg', fileName: 'IMG_0001.jpg' }],
       },
-      { uri: 'file:///data/cache/ImagePicker/4f1e.jpeg', name: '4f1e.jpeg' },
+      {
+        uri: 'file:///data/cache/ImagePicker/4f1e.jpeg',
+        name: '4f1e.jpeg',
+        bytes: expect.any(Function),
+      },
     ],
     [
       'a file in the browser, with the file itself',
@@ -43,5 +57,49 @@ describe('pickImage', () => {
       log.stop();
     }
     expect(log.lines).toEqual(['Image picker error: Unsupported file type: text/plain']);
+  });
+
+  describe('when Android destroys the app while the gallery is open', () => {
+    const flush = () => new Promise((resolve) => setImmediate(resolve));
+    // The launch never answers: its activity is gone.
+    const lostLaunch = () => launch.mockReturnValueOnce(new Promise(() => {}));
+
+    it('takes the pending pick when the app is back', async () => {
+      const app = fakeAppState();
+      lostLaunch();
+      const picked = pickImage();
+      app.moveTo('background');
+      await flush();
+      expect(pendingResult).not.toHaveBeenCalled();
+      pendingResult.mockResolvedValueOnce({
+        canceled: false,
+        assets: [{ uri: 'file:///data/cache/ImagePicker/9c2.jpeg' }],
+      });
+      app.moveTo('active');
+      await expect(picked).resolves.toEqual({
+        uri: 'file:///data/cache/ImagePicker/9c2.jpeg',
+        name: '9c2.jpeg',
+        bytes: expect.any(Function),
+      });
+      expect(app.listeners()).toBe(0);
+    });
+
+    it('keeps waiting when nothing is pending, and reads a pending error as a cancel', async () => {
+      const app = fakeAppState();
+      lostLaunch();
+      const log = recordDebugLog();
+      try {
+        const picked = pickImage();
+        app.moveTo('active');
+        await flush();
+        pendingResult.mockResolvedValueOnce({ code: 'ERR_FAILED', message: 'No picture' });
+        app.moveTo('active');
+        await expect(picked).resolves.toBeNull();
+      } finally {
+        log.stop();
+      }
+      expect(pendingResult).toHaveBeenCalledTimes(2);
+      expect(log.lines).toEqual(['Image picker error: No picture']);
+    });
   });
 });

@@ -1,26 +1,62 @@
 import * as ImagePicker from 'expo-image-picker';
+import { AppState } from 'react-native';
 
 import { lastPathSegment } from '../lib/paths';
 import type { PickedPicture } from '../lib/pickedPicture';
 import { debugLog, errorText } from './debugLog';
+import { readPictureBytes } from './pictureFile';
 
 // The phone's gallery. In the browser expo-image-picker opens a file input and hands back the
 // picked File itself, which is what the upload sends; on the phone only a path comes back.
 
+/** A picture the gallery left at a path on the phone (a file:// or content:// address). */
+export function pictureAtPath(uri: string): PickedPicture {
+  return { uri, name: lastPathSegment(uri), bytes: () => readPictureBytes(uri) };
+}
+
+/**
+ * Android may destroy the app's activity while the gallery is in front; the pick then never comes
+ * back to the promise that asked for it, and the picker keeps it as a pending result instead.
+ * This looks for one each time the app returns to the foreground until the pick ends.
+ */
+function pendingPickOnReturn(): {
+  result: Promise<ImagePicker.ImagePickerResult>;
+  stop: () => void;
+} {
+  let subscription: { remove: () => void } | null = null;
+  const result = new Promise<ImagePicker.ImagePickerResult>((resolve, reject) => {
+    subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      ImagePicker.getPendingResultAsync().then((pending) => {
+        if (pending === null) return;
+        if ('canceled' in pending) resolve(pending);
+        else reject(new Error(pending.message));
+      }, reject);
+    });
+  });
+  return { result, stop: () => subscription?.remove() };
+}
+
 /** Opens the gallery for one picture, at full size and quality; null when the vendor cancels. */
 export async function pickImage(): Promise<PickedPicture | null> {
   let result: ImagePicker.ImagePickerResult;
+  const pending = pendingPickOnReturn();
   try {
-    result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 });
+    result = await Promise.race([
+      ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 }),
+      pending.result,
+    ]);
   } catch (error) {
     // A picker that cannot open (or, in the browser, a file it cannot read) counts as a cancel.
     debugLog(`Image picker error: ${errorText(error)}`);
     return null;
+  } finally {
+    pending.stop();
   }
   if (result.canceled || !result.assets?.length) return null;
   const asset = result.assets[0];
   if (asset.file) {
     return { uri: asset.uri, name: asset.fileName || asset.file.name, file: asset.file };
   }
-  return { uri: asset.uri, name: lastPathSegment(asset.uri) };
+  return pictureAtPath(asset.uri);
 }

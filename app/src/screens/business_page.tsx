@@ -23,10 +23,11 @@ import { QuietBackAction, quietIcon } from '../components/quietIcon';
 import { useMounted } from '../hooks/useMounted';
 import { useBackendLoad } from '../hooks/useBackendLoad';
 import { formatWholeNaira } from '../lib/money';
-import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
+import { colors, font, fontSizes, radius, spacing, maxTextScale } from '../theme/theme';
 import type { RouteParams } from '../navigation/routes';
 import { useStack } from '../navigation/stack';
 import { debugLog } from '../platform/debugLog';
+import { StatusBarIcons } from '../platform/statusBar';
 
 export type BusinessPageProps = RouteParams['Business'];
 
@@ -70,6 +71,7 @@ export function BusinessPage({ businessName, logoUrl, email, businessId }: Busin
 
   return (
     <View style={styles.page}>
+      <StatusBarIcons over="white" />
       <Appbar.Header style={styles.bar} elevated={false}>
         <QuietBackAction onPress={() => stack.close()} />
         <Appbar.Content title={businessName} titleStyle={styles.title} />
@@ -137,21 +139,32 @@ export function BusinessPage({ businessName, logoUrl, email, businessId }: Busin
   );
 }
 
+/** Width to height of a tile at the default text size; with larger text a tile grows taller. */
+const TILE_RATIO = 0.65;
 function ProductTile({ product, width }: { product: BusinessProductEntry; width: number }) {
   const pictureSize = width - 2 * TILE_PADDING;
   return (
-    <View style={[styles.tile, { width }]}>
+    <View style={[styles.tile, { width, minHeight: width / TILE_RATIO }]}>
       <Image
         source={product.productImage ? { uri: product.productImage } : null}
         accessibilityLabel={product.productName}
         contentFit="cover"
         style={[styles.picture, { width: pictureSize, height: pictureSize }]}
       />
-      <Text style={styles.tileName} numberOfLines={2} ellipsizeMode="tail">
+      <Text
+        style={styles.tileName}
+        numberOfLines={2}
+        ellipsizeMode="tail"
+        maxFontSizeMultiplier={maxTextScale}
+      >
         {product.productName}
       </Text>
-      <Text style={styles.price}>{formatWholeNaira(product.price)}</Text>
-      <Text style={styles.units}>{`${product.unitsLeft} units left`}</Text>
+      <Text style={styles.price} maxFontSizeMultiplier={maxTextScale}>
+        {formatWholeNaira(product.price)}
+      </Text>
+      <Text style={styles.units} maxFontSizeMultiplier={maxTextScale}>
+        {`${product.unitsLeft} units left`}
+      </Text>
     </View>
   );
 }
@@ -257,7 +270,6 @@ const styles = StyleSheet.create({
   grid: { paddingHorizontal: PAGE_PADDING, paddingTop: spacing.xxs, gap: TILE_GAP },
   row: { gap: TILE_GAP },
   tile: {
-    aspectRatio: 0.65,
     backgroundColor: colors.surface,
     borderRadius: radius.md,
     padding: TILE_PADDING,

@@ -9,7 +9,7 @@ import { NetworkPicture } from '../components/NetworkPicture';
 import { useBackendLoad } from '../hooks/useBackendLoad';
 import { quantityLine, totalPrice } from '../lib/cartTotals';
 import { formatMoney } from '../lib/money';
-import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
+import { colors, font, fontSizes, radius, spacing, maxTextScale } from '../theme/theme';
 
 /** The customer's cart: its items with their line totals, the total and the checkout button. */
 export function CartTab({ email }: { email: string }) {
@@ -94,12 +94,21 @@ function CartRow({ item }: { item: CartItem }) {
         />
       )}
       <View style={styles.middle}>
-        <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+        <Text
+          style={styles.name}
+          numberOfLines={2}
+          ellipsizeMode="tail"
+          maxFontSizeMultiplier={maxTextScale}
+        >
           {item.productName}
         </Text>
-        <Text style={styles.detail}>{quantityLine(item)}</Text>
+        <Text style={styles.detail} maxFontSizeMultiplier={maxTextScale}>
+          {quantityLine(item)}
+        </Text>
       </View>
-      <Text style={styles.lineTotal}>{formatMoney(item.unitPrice * item.quantity)}</Text>
+      <Text style={styles.lineTotal} maxFontSizeMultiplier={maxTextScale}>
+        {formatMoney(item.unitPrice * item.quantity)}
+      </Text>
     </View>
   );
 }
@@ -122,8 +131,9 @@ const styles = StyleSheet.create({
   empty: { color: colors.onDarkMuted, fontSize: fontSizes.subtitle },
   list: { flex: 1 },
   listContent: { paddingBottom: spacing.xs, gap: 10 },
+  // 88 high at the default text size; taller when a larger text size needs it.
   row: {
-    height: 88,
+    minHeight: 88,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.surfaceRaised,

@@ -1,7 +1,7 @@
-import React, { useCallback, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   Animated,
-  Modal,
+  BackHandler,
   PanResponder,
   Pressable,
   StyleSheet,
@@ -9,7 +9,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { IconButton, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { SvgProps } from 'react-native-svg';
 
@@ -19,6 +19,7 @@ import RemoveIcon from '../../assets/images/remove.svg';
 import { BrandTitleBar } from '../components/BrandTitleBar';
 import { Glyph } from '../components/Glyph';
 import { quietIcon } from '../components/quietIcon';
+import { FormScrollView } from '../platform/keyboard';
 import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
 
 const CHECK = quietIcon('check');
@@ -54,7 +55,7 @@ export function EmailAddressScreen({ email }: { email: string }) {
         </Pressable>
       </BrandTitleBar>
 
-      <View style={styles.body}>
+      <FormScrollView contentContainerStyle={styles.body}>
         <View style={styles.picture}>
           <EmailPicture width={180} height={140} />
         </View>
@@ -82,7 +83,7 @@ export function EmailAddressScreen({ email }: { email: string }) {
             />
           ) : null}
         </View>
-      </View>
+      </FormScrollView>
 
       <EditSheet
         visible={sheetOpen}
@@ -95,8 +96,14 @@ export function EmailAddressScreen({ email }: { email: string }) {
 }
 
 const DRAG_TO_CLOSE = 80;
+const SLIDE_FROM = 400;
 
-/** The modal bottom sheet of the email screen; a tap outside it or a drag down dismisses it. */
+/**
+ * The modal bottom sheet of the email screen; a tap outside it, a drag down or Android's back
+ * button dismisses it. It lies over the screen in a portal rather than in a window of its own, so
+ * the back button reaches the app as its usual event: the first back closes the sheet, the next
+ * the screen.
+ */
 function EditSheet({
   visible,
   onDismiss,
@@ -110,6 +117,18 @@ function EditSheet({
 }) {
   const insets = useSafeAreaInsets();
   const [dragY] = useState(() => new Animated.Value(0));
+
+  // Slides up from below the window when it opens.
+  useEffect(() => {
+    if (!visible) return;
+    dragY.setValue(SLIDE_FROM);
+    Animated.timing(dragY, { toValue: 0, duration: 250, useNativeDriver: false }).start();
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      onDismiss();
+      return true;
+    });
+    return () => back.remove();
+  }, [visible, dragY, onDismiss]);
 
   const pan = useMemo(() => {
     const settle = () => Animated.spring(dragY, { toValue: 0, useNativeDriver: false }).start();
@@ -125,16 +144,16 @@ function EditSheet({
     });
   }, [dragY, onDismiss]);
 
+  if (!visible) return null;
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="slide"
-      accessibilityLabel="Edit your email address"
-      onRequestClose={onDismiss}
-      onShow={() => dragY.setValue(0)}
-    >
-      <View style={styles.sheetRoot}>
+    <Portal>
+      <View
+        style={[StyleSheet.absoluteFill, styles.sheetRoot]}
+        role="dialog"
+        aria-modal
+        accessibilityLabel="Edit your email address"
+        accessibilityViewIsModal
+      >
         <Pressable
           style={[StyleSheet.absoluteFill, styles.scrim]}
           onPress={onDismiss}
@@ -153,7 +172,7 @@ function EditSheet({
           {sheetOption(RemoveIcon, 'Remove Email', colors.danger, onRemove)}
         </Animated.View>
       </View>
-    </Modal>
+    </Portal>
   );
 }
 

@@ -42,6 +42,7 @@ import { RewardsTab } from './rewards';
 import { SalesTab } from './sales';
 import { SettingsTab } from './setting';
 import { VendingTab } from './vending';
+import { StatusBarIcons } from '../platform/statusBar';
 
 // ---- The enclosing home page, as its pages see it ----
 
@@ -136,6 +137,7 @@ export function MyHomePage({ fullName, email, role, referralCode }: Profile) {
   return (
     <HomePageContext.Provider value={handle}>
       <View style={styles.screen}>
+        <StatusBarIcons over="coloured" />
         <LinearGradient
           colors={[colors.brand, colors.backdrop]}
           locations={[0, 0.8]}

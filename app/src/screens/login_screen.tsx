@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -20,6 +20,7 @@ import { colors, font, fontSizes, spacing } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 import { authenticate, canCheckBiometrics } from '../platform/biometrics';
 import { debugLog, errorText } from '../platform/debugLog';
+import { FormScrollView } from '../platform/keyboard';
 
 const EYE = quietIcon('eye');
 const EYE_OFF = quietIcon('eye-off');
@@ -137,111 +138,105 @@ export function LoginScreen() {
 
   return (
     <SafeAreaView style={styles.screen}>
-      <KeyboardAvoidingView
-        style={styles.flex}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <BackTopBar showBack={stack.canClose()} />
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Text style={styles.heading}>Welcome Back 👋</Text>
-          <Text style={styles.subheading}>Login to continue using Kollamart</Text>
+      <BackTopBar showBack={stack.canClose()} />
+      <FormScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.heading}>Welcome Back 👋</Text>
+        <Text style={styles.subheading}>Login to continue using Kollamart</Text>
 
-          <View style={styles.fields}>
-            <FilledField
-              leading={<ProfileIcon width={22} height={22} color={colors.textMuted} />}
-              placeholder="Username or Email"
-              value={username}
-              onChangeText={setUsername}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="username"
-            />
-            <FilledField
-              leading={<LockIcon width={22} height={22} color={colors.textMuted} />}
-              placeholder="Password"
-              value={password}
-              onChangeText={setPassword}
-              secureTextEntry={!passwordVisible}
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="current-password"
-              trailing={
-                <IconButton
-                  icon={passwordVisible ? EYE_OFF : EYE}
-                  iconColor={colors.textMuted}
-                  size={22}
-                  style={styles.eye}
-                  accessibilityLabel={passwordVisible ? 'Hide password' : 'Show password'}
-                  onPress={() => setPasswordVisible((visible) => !visible)}
-                />
-              }
-            />
-          </View>
-
-          <View style={styles.optionsRow}>
-            <View style={styles.rememberMe}>
-              <CheckBox
-                checked={rememberMe}
-                color={colors.brand}
-                uncheckedColor={colors.textMuted}
-                rippleColor={colors.brandRipple}
-                label="Remember me"
-                onPress={() => setRememberMe((ticked) => !ticked)}
-              />
-              <Text style={styles.rememberLabel} onPress={() => setRememberMe((ticked) => !ticked)}>
-                Remember me
-              </Text>
-            </View>
-            <Button mode="text" textColor={colors.brand} compact onPress={() => {}}>
-              Forgot Password?
-            </Button>
-          </View>
-
-          <PillButton
-            label="Login"
-            loading={signingIn.busy}
-            onPress={() => {
-              void _login();
-            }}
+        <View style={styles.fields}>
+          <FilledField
+            leading={<ProfileIcon width={22} height={22} color={colors.textMuted} />}
+            placeholder="Username or Email"
+            value={username}
+            onChangeText={setUsername}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="username"
           />
+          <FilledField
+            leading={<LockIcon width={22} height={22} color={colors.textMuted} />}
+            placeholder="Password"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry={!passwordVisible}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="current-password"
+            trailing={
+              <IconButton
+                icon={passwordVisible ? EYE_OFF : EYE}
+                iconColor={colors.textMuted}
+                size={22}
+                style={styles.eye}
+                accessibilityLabel={passwordVisible ? 'Hide password' : 'Show password'}
+                onPress={() => setPasswordVisible((visible) => !visible)}
+              />
+            }
+          />
+        </View>
 
-          {biometricsAvailable ? (
-            <Button
-              mode="text"
-              icon={FINGERPRINT}
-              textColor={colors.brand}
-              labelStyle={styles.biometricLabel}
-              style={styles.biometric}
-              onPress={() => {
-                void _authenticateWithBiometrics();
-              }}
-            >
-              Login with biometrics
-            </Button>
-          ) : null}
-
-          <Text style={styles.signUpRow}>
-            Don’t have an account?{' '}
-            <Text
-              style={styles.signUpLink}
-              accessibilityRole="link"
-              onPress={() => {
-                void stack.open('RoleSelection');
-              }}
-            >
-              Sign up
+        <View style={styles.optionsRow}>
+          <View style={styles.rememberMe}>
+            <CheckBox
+              checked={rememberMe}
+              color={colors.brand}
+              uncheckedColor={colors.textMuted}
+              rippleColor={colors.brandRipple}
+              label="Remember me"
+              onPress={() => setRememberMe((ticked) => !ticked)}
+            />
+            <Text style={styles.rememberLabel} onPress={() => setRememberMe((ticked) => !ticked)}>
+              Remember me
             </Text>
+          </View>
+          <Button mode="text" textColor={colors.brand} compact onPress={() => {}}>
+            Forgot Password?
+          </Button>
+        </View>
+
+        <PillButton
+          label="Login"
+          loading={signingIn.busy}
+          onPress={() => {
+            void _login();
+          }}
+        />
+
+        {biometricsAvailable ? (
+          <Button
+            mode="text"
+            icon={FINGERPRINT}
+            textColor={colors.brand}
+            labelStyle={styles.biometricLabel}
+            style={styles.biometric}
+            onPress={() => {
+              void _authenticateWithBiometrics();
+            }}
+          >
+            Login with biometrics
+          </Button>
+        ) : null}
+
+        <Text style={styles.signUpRow}>
+          Don’t have an account?{' '}
+          <Text
+            style={styles.signUpLink}
+            accessibilityRole="link"
+            onPress={() => {
+              void stack.open('RoleSelection');
+            }}
+          >
+            Sign up
           </Text>
-        </ScrollView>
-      </KeyboardAvoidingView>
+        </Text>
+      </FormScrollView>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
-  flex: { flex: 1 },
   content: { flexGrow: 1, paddingHorizontal: spacing.xl, paddingBottom: spacing.xl },
   heading: {
     ...font.bold,

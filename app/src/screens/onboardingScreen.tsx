@@ -9,6 +9,7 @@ import { Preferences } from '../main/preferences';
 import { colors, font, spacing } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 import { debugLog, errorText } from '../platform/debugLog';
+import { StatusBarIcons } from '../platform/statusBar';
 
 const illustration = require('../../assets/images/illustration.png');
 
@@ -29,6 +30,7 @@ export function OnboardingScreen() {
 
   return (
     <SafeAreaView style={styles.screen}>
+      <StatusBarIcons over="white" />
       <View style={styles.content}>
         <Image
           source={illustration}

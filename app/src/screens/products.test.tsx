@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React, { useState } from 'react';
-import { Button, StyleSheet, View } from 'react-native';
+import { Button, Dimensions, StyleSheet, View } from 'react-native';
 
 import { type RecordedRequest, type ScriptedReply } from '../../test/recordingServer';
 import { findBottomMessage } from '../../test/authTesting';
 import { renderScreen } from '../../test/render';
 import { setUpRecordingServer } from '../../test/screenBackend';
+import { TextButton } from '../../test/textButton';
 import { Product } from '../backend';
 import { parseJson } from '../backend/json';
 import { colors } from '../theme/theme';
@@ -217,13 +218,39 @@ describe('product list', () => {
     }
   });
 
+  it.each([
+    [1, 270],
+    [2, 350],
+    [3, 350],
+  ])(
+    'at text scale %s draws rows %s high, so the cards keep their texts whole',
+    async (fontScale, height) => {
+      const window = Dimensions.get('window');
+      Dimensions.set({ window: { ...window, fontScale }, screen: { ...window, fontScale } });
+      try {
+        routes({ [ALL]: productsReply(named('P-a', 'P-b', 'P-c')) });
+        await renderScreen(
+          <ProductsList email="e" tabValue="All Products" onCartChanged={() => {}} />,
+        );
+        await screen.findByText('P-a');
+        // The row is the nearest ancestor of a card's name that has a height of its own.
+        let node = screen.getByText('P-c').parent;
+        while (node && StyleSheet.flatten(node.props.style)?.height === undefined)
+          node = node.parent;
+        expect(StyleSheet.flatten(node?.props.style).height).toBe(height);
+      } finally {
+        Dimensions.set({ window, screen: window });
+      }
+    },
+  );
+
   it('sends no request when it is redrawn with the same tab value', async () => {
     routes({ [ALL]: productsReply(named('P-a')) });
     function Redrawing() {
       const [email, setEmail] = useState('first@example.com');
       return (
         <View style={{ flex: 1 }}>
-          <Button title="redraw" onPress={() => setEmail('second@example.com')} />
+          <TextButton title="redraw" onPress={() => setEmail('second@example.com')} />
           <ProductsList email={email} tabValue="All Products" onCartChanged={() => {}} />
         </View>
       );

@@ -7,6 +7,7 @@ import {
   ScrollView,
   StyleSheet,
   View,
+  useWindowDimensions,
   type ListRenderItem,
 } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -22,7 +23,7 @@ import { NetworkPicture } from '../components/NetworkPicture';
 import { useBackendLoad } from '../hooks/useBackendLoad';
 import { useMounted } from '../hooks/useMounted';
 import { formatPrice } from '../lib/money';
-import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
+import { colors, font, fontSizes, radius, spacing, maxTextScale } from '../theme/theme';
 
 // ---- Product card ----
 
@@ -44,11 +45,20 @@ export function ProductCard({ product, onAddToCart }: ProductCardProps) {
         testID="product-picture"
       />
       <View style={styles.cardBody}>
-        <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+        <Text
+          style={styles.name}
+          numberOfLines={2}
+          ellipsizeMode="tail"
+          maxFontSizeMultiplier={maxTextScale}
+        >
           {product.name}
         </Text>
-        <Text style={styles.left}>{product.left}</Text>
-        <Text style={styles.price}>{formatPrice(product.price)}</Text>
+        <Text style={styles.left} maxFontSizeMultiplier={maxTextScale}>
+          {product.left}
+        </Text>
+        <Text style={styles.price} maxFontSizeMultiplier={maxTextScale}>
+          {formatPrice(product.price)}
+        </Text>
         <View style={styles.buttons}>
           <Pressable
             style={styles.roundButton}
@@ -81,8 +91,21 @@ export interface ProductsListProps {
   onCartChanged: () => void;
 }
 
-/** The grid's fixed cell height; half the available width is each cell's width. */
+/** The grid's cell height at the default text size; half the available width is each cell's width. */
 const PRODUCT_CELL_HEIGHT = 270;
+const CELL_PADDING = 6;
+/** A card's picture: a little over half of the card at the default text size, whatever the text. */
+const PICTURE_HEIGHT = Math.round(0.55 * (PRODUCT_CELL_HEIGHT - 2 * CELL_PADDING));
+/** The card's texts (a two-line name, the stock and the price) at the default text size. */
+const CARD_TEXT_HEIGHT = 80;
+/**
+ * A grid row's height: 270 at the default text size, and taller by what the card's texts grow
+ * when the phone's text size is larger, so the name, stock and price stay whole.
+ */
+function productRowHeight(fontScale: number): number {
+  const scale = Math.min(Math.max(fontScale, 1), maxTextScale);
+  return PRODUCT_CELL_HEIGHT + Math.round((scale - 1) * CARD_TEXT_HEIGHT);
+}
 
 const PLACEHOLDER_ROWS: Record<string, { title: string; icon: GlyphName }> = {
   Stores: { title: 'Store', icon: 'storefront-outline' },
@@ -139,9 +162,10 @@ export function ProductsList({ email, tabValue, onCartChanged }: ProductsListPro
     return result;
   }, [products]);
 
+  const rowHeight = productRowHeight(useWindowDimensions().fontScale);
   const renderRow = useCallback<ListRenderItem<Row>>(
     ({ item }) => (
-      <View style={styles.row} testID="product-row">
+      <View style={[styles.row, { height: rowHeight }]} testID="product-row">
         {item.cells.map((product, i) => (
           <View key={i} style={styles.cell}>
             <ProductCard product={product} onAddToCart={() => void addToCart(product.id)} />
@@ -150,7 +174,7 @@ export function ProductsList({ email, tabValue, onCartChanged }: ProductsListPro
         {item.cells.length === 1 ? <View style={styles.cell} testID="grid-filler" /> : null}
       </View>
     ),
-    [addToCart],
+    [addToCart, rowHeight],
   );
 
   const placeholder = PLACEHOLDER_ROWS[tabValue];
@@ -180,8 +204,8 @@ export function ProductsList({ email, tabValue, onCartChanged }: ProductsListPro
       renderItem={renderRow}
       keyExtractor={(row) => row.key}
       getItemLayout={(_, index) => ({
-        length: PRODUCT_CELL_HEIGHT,
-        offset: PRODUCT_CELL_HEIGHT * index,
+        length: rowHeight,
+        offset: rowHeight * index,
         index,
       })}
       initialNumToRender={4}
@@ -212,8 +236,8 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xxl },
   empty: { color: colors.onDarkMuted, fontSize: fontSizes.subtitle },
   gridContent: { paddingHorizontal: 10 },
-  row: { height: PRODUCT_CELL_HEIGHT, flexDirection: 'row' },
-  cell: { flex: 1, padding: 6 },
+  row: { flexDirection: 'row' },
+  cell: { flex: 1, padding: CELL_PADDING },
   card: {
     flex: 1,
     backgroundColor: colors.surface,
@@ -225,7 +249,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
-  picture: { height: '55%', width: '100%' },
+  picture: { height: PICTURE_HEIGHT, width: '100%' },
   cardBody: { flex: 1, paddingHorizontal: 10, paddingVertical: 6, justifyContent: 'space-between' },
   name: { color: colors.text, fontSize: fontSizes.body },
   left: { color: colors.danger, fontSize: fontSizes.tiny, minHeight: 14 },

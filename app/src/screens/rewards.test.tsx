@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
-import { Button, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { type ScriptedReply } from '../../test/recordingServer';
 import { renderScreen } from '../../test/render';
 import { setUpRecordingServer } from '../../test/screenBackend';
+import { TextButton } from '../../test/textButton';
 import { copyText } from '../platform/clipboard';
 import { recordDebugLog } from '../platform/debugLog';
 import { RewardsTab } from './rewards';
@@ -76,7 +77,7 @@ describe('rewards tab balance', () => {
       const [rewards, setRewards] = useState(true);
       return (
         <View>
-          <Button title="switch page" onPress={() => setRewards(!rewards)} />
+          <TextButton title="switch page" onPress={() => setRewards(!rewards)} />
           {rewards ? <RewardsTab referralCode="ADA123" /> : <Text>Other page</Text>}
         </View>
       );

@@ -17,6 +17,7 @@ import { useSignOut } from '../hooks/useSignOut';
 import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 import { getInitials } from '../lib/initials';
+import { StatusBarIcons } from '../platform/statusBar';
 
 type Icon = ComponentType<SvgProps>;
 
@@ -114,6 +115,7 @@ function InformationScreen({ title, text }: { title: string; text: string }) {
   const theme = useTheme();
   return (
     <View style={[styles.infoPage, { backgroundColor: theme.colors.background }]}>
+      <StatusBarIcons over="white" />
       <Appbar.Header>
         <QuietBackAction onPress={() => stack.close()} />
         <Appbar.Content title={title} />

@@ -6,6 +6,7 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { colors } from '../theme/theme';
 import { useStack } from '../navigation/stack';
+import { StatusBarIcons } from '../platform/statusBar';
 
 /** How long the splash lives; the logo's fade runs over the same time. */
 const SPLASH_DURATION_MS = 7000;
@@ -63,6 +64,7 @@ export function SplashScreen() {
 
   return (
     <View style={styles.screen}>
+      <StatusBarIcons over="coloured" />
       {/* Mounted from the start (the browser loads a video only into a mounted element), shown
           only once it has loaded. */}
       <VideoView

@@ -131,6 +131,12 @@ export const fontSizes = {
   amountLarge: 32,
 } as const;
 
+/**
+ * The largest text scale that cards, cart rows and tiles follow: they grow to keep their texts
+ * whole up to twice the default size, and their texts stop growing beyond it.
+ */
+export const maxTextScale = 2;
+
 /** Material Design 3 light theme generated from the brand colour, with Comfortaa for all text. */
 export const theme: MD3Theme = {
   ...MD3LightTheme,
