@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React, { useState } from 'react';
-import { Button, Dimensions, StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 
 import { type RecordedRequest, type ScriptedReply } from '../../test/recordingServer';
 import { findBottomMessage } from '../../test/authTesting';
@@ -421,7 +421,7 @@ describe('adding to the cart', () => {
       const [shown, setShown] = useState(true);
       return (
         <View style={{ flex: 1 }}>
-          <Button title="leave" onPress={() => setShown(false)} />
+          <TextButton title="leave" onPress={() => setShown(false)} />
           {shown ? (
             <ProductsList email="e" tabValue="All Products" onCartChanged={onCartChanged} />
           ) : null}
