@@ -132,11 +132,14 @@ test(
       await p.see('0 Products available');
       await p.see('No products found');
       // The business's identifier is drawn at random by the backend.
-      await p.look('business-page-empty', { hide: [p.text(/^ID: /)] });
+      // "Business created successfully" stays 4 s from the tap and may be gone by any of the
+      // next screens on a slow run: they are compared without it.
+      const message = p.page.getByTestId('bottom-message');
+      await p.look('business-page-empty', { hide: [p.text(/^ID: /), message] });
 
       await p.tap('Add a Product');
       await p.see(`Add Product - ${business.name}`);
-      await p.look('add-product');
+      await p.look('add-product', { hide: [message] });
       await p.type('Ex: Chocolate Bar', product.name);
       await p.type('Ex: 500', product.price);
       await eventually(async () =>
@@ -145,7 +148,7 @@ test(
       await p.type('Ex: 10', product.units);
       await p.pickFile(p.text('Choose File'), FIXTURES.product);
       await p.see('product.png');
-      await p.look('add-product-filled');
+      await p.look('add-product-filled', { hide: [message] });
       await p.tap(p.button('Add Product'));
 
       await p.see('1 Products available');

@@ -87,6 +87,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db,
     { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits },
     () => now().getTime(),
+    kind,
   );
 
   const logLevel = options.logLevel ?? 'silent';

@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { retryOnDeadlock } from '../infra/db/database';
+import type { DialectKind } from '../infra/db/migrations';
 import type { Database } from '../infra/db/schema';
 import { tryLater } from '../infra/http/refusal';
 
@@ -46,12 +47,28 @@ const HOLD_MS = 20_000;
  * otherwise, so a burst of guesses gains nothing and correct sign-ins arriving together all
  * pass. Everything lives in the database, so the limit holds across instances.
  */
+/** An arbitrary key of PostgreSQL's advisory locks, for the sign-in bookkeeping alone. */
+const BOOKKEEPING_LOCK = 716_253_001;
+
 export class SignInThrottle {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly limits: SignInLimits,
     private readonly now: () => number,
+    private readonly kind: DialectKind = 'sqlite',
   ) {}
+
+  /**
+   * The bookkeeping after a password check deletes and upserts rows that simultaneous sign-ins
+   * share (an address's, an account's); on PostgreSQL such transactions deadlock one another
+   * under load, so they take turns on one transaction-scoped advisory lock. They are a few short
+   * statements after a hash that takes far longer, so taking turns costs nothing that shows.
+   * SQLite has a single writer and needs none.
+   */
+  private async inTurn(trx: Transaction<Database>): Promise<void> {
+    if (this.kind === 'postgres')
+      await sql`select pg_advisory_xact_lock(${BOOKKEEPING_LOCK})`.execute(trx);
+  }
 
   /** Go ahead (wait 0), or the milliseconds until a failure leaves the window. */
   async begin(accounts: string[], address: string): Promise<{ wait: number; attempt: Attempt }> {
@@ -132,6 +149,7 @@ export class SignInThrottle {
     // One commit for both: on SQLite each commit is a sync to disk.
     await retryOnDeadlock(() =>
       this.db.transaction().execute(async (trx) => {
+        await this.inTurn(trx);
         await trx
           .updateTable('sign_in_failures')
           .set({ in_flight: 0, failed_at: now })
@@ -155,6 +173,7 @@ export class SignInThrottle {
     const now = this.now();
     await retryOnDeadlock(() =>
       this.db.transaction().execute(async (trx) => {
+        await this.inTurn(trx);
         await trx.deleteFrom('sign_in_failures').where('id', 'in', attempt.ids).execute();
         await trx
           .deleteFrom('sign_in_failures')

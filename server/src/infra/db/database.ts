@@ -152,6 +152,8 @@ export async function retryOnDeadlock<T>(run: () => Promise<T>, tries = 5): Prom
     } catch (error) {
       const code = (error as { code?: unknown } | null)?.code;
       if (attempt >= tries || (code !== '40P01' && code !== '40001')) throw error;
+      // A short random pause, so that the transactions that collided do not collide again.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
     }
   }
 }
