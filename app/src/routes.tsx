@@ -18,22 +18,58 @@ import {
 import { RoleSelectionScreen } from './screens/sign_up_screen';
 import { SplashScreen } from './screens/splashScreens';
 
-/** Every route name the stack opens, and the screen it shows. The only module that imports screens. */
+/**
+ * Every route name the stack opens, and the screen it shows. The only module that imports screens.
+ * Each entry is a getter: with Metro's inline requires a screen's module is then evaluated when its
+ * route is first opened, not all of them when the first screen renders.
+ */
 export const routes: RouteTable = {
-  Splash: SplashScreen,
-  Onboarding: OnboardingScreen,
-  Login: LoginScreen,
-  RoleSelection: RoleSelectionScreen,
-  PersonalInfo: PersonalInfoScreen,
-  Password: PasswordScreen,
-  Home: MyHomePage,
-  AddBusiness: AddNewBusiness,
-  Business: BusinessPage,
-  AddProduct: AddProductScreen,
-  Account: AccountScreen,
-  EmailAddress: EmailAddressScreen,
-  Privacy: PrivacyScreen,
-  HelpSupport: HelpSupportScreen,
-  InviteFriend: InviteFriendScreen,
-  Security: SecurityScreen,
+  get Splash() {
+    return SplashScreen;
+  },
+  get Onboarding() {
+    return OnboardingScreen;
+  },
+  get Login() {
+    return LoginScreen;
+  },
+  get RoleSelection() {
+    return RoleSelectionScreen;
+  },
+  get PersonalInfo() {
+    return PersonalInfoScreen;
+  },
+  get Password() {
+    return PasswordScreen;
+  },
+  get Home() {
+    return MyHomePage;
+  },
+  get AddBusiness() {
+    return AddNewBusiness;
+  },
+  get Business() {
+    return BusinessPage;
+  },
+  get AddProduct() {
+    return AddProductScreen;
+  },
+  get Account() {
+    return AccountScreen;
+  },
+  get EmailAddress() {
+    return EmailAddressScreen;
+  },
+  get Privacy() {
+    return PrivacyScreen;
+  },
+  get HelpSupport() {
+    return HelpSupportScreen;
+  },
+  get InviteFriend() {
+    return InviteFriendScreen;
+  },
+  get Security() {
+    return SecurityScreen;
+  },
 };

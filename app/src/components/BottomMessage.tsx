@@ -44,18 +44,22 @@ export function BottomMessageProvider({ children }: { children: React.ReactNode 
       <MessageHeightContext.Provider value={message === null ? 0 : height}>
         {children}
       </MessageHeightContext.Provider>
-      <Snackbar
-        key={message?.id}
-        testID="bottom-message"
-        visible={message !== null}
-        onDismiss={dismiss}
-        onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
-        duration={message?.duration ?? DEFAULT_MESSAGE_DURATION}
-        style={message?.color ? { backgroundColor: message.color } : undefined}
-        accessibilityLiveRegion="polite"
-      >
-        <Text style={message?.color ? styles.bold : styles.plain}>{message?.text ?? ''}</Text>
-      </Snackbar>
+      {/* Mounted for a message only: a hidden Snackbar draws nothing, and leaving it out until the
+          first message keeps its module (and what it imports) off the start-up path. */}
+      {message !== null && (
+        <Snackbar
+          key={message.id}
+          testID="bottom-message"
+          visible
+          onDismiss={dismiss}
+          onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
+          duration={message.duration ?? DEFAULT_MESSAGE_DURATION}
+          style={message.color ? { backgroundColor: message.color } : undefined}
+          accessibilityLiveRegion="polite"
+        >
+          <Text style={message.color ? styles.bold : styles.plain}>{message.text}</Text>
+        </Snackbar>
+      )}
     </BottomMessageContext.Provider>
   );
 }
