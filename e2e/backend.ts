@@ -1,7 +1,7 @@
 // The reference backend as the journeys run it: the server's own settings from the environment,
 // serving the journeys' browser build (made for this port) instead of app/dist, which the CLI
 // rebuilds in place and other people use.
-import { buildServer } from '../server/src/server.ts';
+import { buildServer, serverOptionsFrom } from '../server/src/server.ts';
 import { loadSettings } from '../server/src/infra/settings.ts';
 
 const webDir = process.env.KOLAMART_E2E_WEB_DIR;
@@ -9,17 +9,7 @@ if (!webDir) throw new Error('KOLAMART_E2E_WEB_DIR names the browser build to se
 
 const settings = loadSettings(process.env);
 // Always the embedded database in the run's own data directory, whatever DATABASE_URL says.
-const app = await buildServer({
-  dataDir: settings.dataDir,
-  uploadsDir: settings.uploadsDir,
-  publicUrl: settings.publicUrl,
-  corsOrigins: settings.corsOrigins,
-  trustProxy: settings.trustProxy,
-  logLevel: settings.logLevel,
-  limits: settings.limits,
-  sqliteSynchronous: settings.sqliteSynchronous,
-  webDir,
-});
+const app = await buildServer({ ...serverOptionsFrom(settings, webDir), databaseUrl: null });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     void app.close().then(() => process.exit(0));

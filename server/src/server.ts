@@ -12,7 +12,12 @@ import { handleError, refusalBody } from './infra/http/errors';
 import { parseFormBody, parseJsonBody } from './infra/http/fields';
 import { MULTIPART_LIMITS, UploadGate } from './infra/http/multipart';
 import { argon2Hasher, DEFAULT_HASH_PARAMS, type HashParams } from './infra/passwords';
-import { DEFAULT_LIMITS, type ServerLimits, type SqliteSynchronous } from './infra/settings';
+import {
+  DEFAULT_LIMITS,
+  type ServerLimits,
+  type Settings,
+  type SqliteSynchronous,
+} from './infra/settings';
 import { accountRoutes } from './routes/accounts';
 import { fileRoutes } from './routes/files';
 import { shopRoutes } from './routes/shop';
@@ -59,6 +64,22 @@ const QUIET_LEVELS = ['silent', 'fatal', 'error', 'warn'];
 
 /** Small bodies for the form and JSON requests; pictures come through multipart. */
 const BODY_LIMIT = 64 * 1024;
+
+/** The server's options as the settings read from the environment give them. */
+export function serverOptionsFrom(settings: Settings, webDir: string | null): ServerOptions {
+  return {
+    dataDir: settings.dataDir,
+    uploadsDir: settings.uploadsDir,
+    databaseUrl: settings.databaseUrl,
+    publicUrl: settings.publicUrl,
+    corsOrigins: settings.corsOrigins,
+    trustProxy: settings.trustProxy,
+    logLevel: settings.logLevel,
+    limits: settings.limits,
+    sqliteSynchronous: settings.sqliteSynchronous,
+    webDir,
+  };
+}
 
 /** The whole backend, migrated and ready for inject() or listen(). close() closes the database. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { seedDemo } from './demo';
-import { buildServer } from '../server';
+import { buildServer, serverOptionsFrom } from '../server';
 import { loadSettings, SettingsError, type Settings } from '../infra/settings';
 import { buildWebApp, webBuildState } from './webBuild';
 
@@ -40,18 +40,7 @@ async function main(args: string[]): Promise<void> {
   if (unknown.length > 0) throw new SettingsError(`Unknown option ${unknown[0]}\n${USAGE}`);
   const settings = loadSettings(process.env);
   const webDir = args.includes('--no-web') ? null : await prepareWebApp(settings);
-  const app = await buildServer({
-    dataDir: settings.dataDir,
-    uploadsDir: settings.uploadsDir,
-    databaseUrl: settings.databaseUrl,
-    publicUrl: settings.publicUrl,
-    corsOrigins: settings.corsOrigins,
-    trustProxy: settings.trustProxy,
-    logLevel: settings.logLevel,
-    limits: settings.limits,
-    sqliteSynchronous: settings.sqliteSynchronous,
-    webDir,
-  });
+  const app = await buildServer(serverOptionsFrom(settings, webDir));
 
   if (args.includes('--demo')) {
     const signIns = await seedDemo(app.kolamart.ctx);
