@@ -1,14 +1,14 @@
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { clientError, guardedHttpServer } from './infra/http/connections';
-import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { cartAdditions } from './shop/cart';
 import type { Context } from './shop/context';
 import { openDatabase } from './infra/db/database';
-import { compressJsonReplies } from './infra/http/compression';
-import { handleError, refusalBody } from './infra/http/errors';
+import { replySteps } from './infra/http/compression';
+import { commonHeaders } from './infra/http/cors';
+import { handleError } from './infra/http/errors';
 import { parseFormBody, parseJsonBody } from './infra/http/fields';
 import { MULTIPART_LIMITS, UploadGate } from './infra/http/multipart';
 import { argon2Hasher, DEFAULT_HASH_PARAMS, type HashParams } from './infra/passwords';
@@ -23,6 +23,7 @@ import { fileRoutes } from './routes/files';
 import { shopRoutes } from './routes/shop';
 import { storeRoutes } from './routes/stores';
 import { webRoutes } from './routes/web';
+import { cartCountLane } from './routes/cartCountLane';
 import { ListWorker, ReadyLists } from './infra/listWorker';
 import { directoryStore, publishCommitted } from './infra/pictureFiles';
 import { namedPictures } from './shop/businesses';
@@ -112,11 +113,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   const logLevel = options.logLevel ?? 'silent';
+  const quiet = QUIET_LEVELS.includes(logLevel);
+  const lane = quiet ? cartCountLane(ctx) : null;
   const app = Fastify({
     logger: { level: logLevel },
     // At the default levels nothing is logged per request: a child logger per request (to tag
     // its lines with the request id) would cost the busiest routes for nothing.
-    ...(QUIET_LEVELS.includes(logLevel)
+    ...(quiet
       ? {
           childLoggerFactory: (logger: FastifyBaseLogger) => logger,
         }
@@ -125,7 +128,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: options.trustProxy ?? false,
     // The app sends "//endpoints/sign_in" and requests pictures as "//uploads/…".
     routerOptions: { ignoreDuplicateSlashes: true },
-    serverFactory: (handler) => guardedHttpServer(handler, limits),
+    serverFactory: (handler) =>
+      guardedHttpServer((request, response) => {
+        if (!lane?.(request, response)) handler(request, response);
+      }, limits),
     clientErrorHandler: clientError,
   });
   app.addHook('onClose', async () => {
@@ -140,23 +146,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
   app.decorate('kolamart', { ctx, publicUrl });
 
-  // Set as each request begins, by a callback hook: an async onSend hook would cost every reply,
-  // the cart count polled every 2 s by each customer included, a promise and a hook run more.
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    done();
-  });
-  // A refusal made by a plugin in plain text (a CORS preflight without an origin) still comes as
-  // JSON, as every other refusal does. A callback hook, for the same reason as above.
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (reply.statusCode >= 400 && !isJson(reply.getHeader('content-type'))) {
-      reply.header('content-type', 'application/json; charset=utf-8');
-      const style = request.routeOptions.config?.replyStyle;
-      done(null, JSON.stringify(refusalBody(style, plainMessage(payload))));
-      return;
-    }
-    done(null, payload);
-  });
+  // Before any route is added: it sets each route's reply steps.
+  replySteps(app);
+  commonHeaders(app, options.corsOrigins ?? []);
   app.setErrorHandler(handleError);
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -171,11 +163,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       done(error as Error, undefined);
     }
   });
-  await app.register(fastifyCors, {
-    origin: options.corsOrigins?.includes('*') ? true : (options.corsOrigins ?? []),
-    methods: ['GET', 'HEAD', 'POST'],
-  });
-  compressJsonReplies(app);
 
   accountRoutes(app, ctx, throttle);
   shopRoutes(app, ctx);
@@ -191,13 +178,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.get('/health', async () => ({ status: 'success' }));
   await webRoutes(app, options.webDir ?? null);
   return app;
-}
-
-const isJson = (type: unknown) => typeof type === 'string' && /^application\/json/i.test(type);
-
-function plainMessage(payload: unknown): string {
-  const text = typeof payload === 'string' ? payload.trim() : '';
-  return text && text.length < 200 ? text : 'The request could not be carried out';
 }
 
 export interface RunningServer {

@@ -208,6 +208,45 @@ describe('pictures', () => {
     }
   });
 
+  it('stores a picture too heavy for a phone more tightly, within what a card should fetch', async () => {
+    // Fine-grained noise: the most a picture of its size can weigh.
+    const grain = async (side: number, blur: number) =>
+      sharp(
+        await sharp({
+          create: {
+            width: side,
+            height: side,
+            channels: 3,
+            background: '#000',
+            noise: { type: 'gaussian', mean: 128, sigma: 60 },
+          },
+        })
+          .blur(blur)
+          .raw()
+          .toBuffer(),
+        { raw: { width: side, height: side, channels: 3 } },
+      );
+    for (const [name, data, extension, side] of [
+      [
+        'a 4,000 px JPEG of the finest grain',
+        await (await grain(4000, 1.5)).jpeg({ quality: 90 }).toBuffer(),
+        'jpg',
+        1280,
+      ],
+      ['a photograph as a PNG', await (await grain(1400, 3)).png().toBuffer(), 'webp', 1280],
+      ['a small PNG', await picture('png', 300, 200), 'png', 300],
+    ] as const) {
+      const before = new Set(uploadsIn(dataDir));
+      assert.equal(body(await upload(data)).status, 'success', name);
+      const [stored] = uploadsIn(dataDir).filter((file) => !before.has(file));
+      assert.ok(stored.endsWith(`.${extension}`), `${name}: ${stored}`);
+      const served = await app.inject({ url: `//uploads/${stored}` });
+      assert.ok(served.rawPayload.length <= 240_000, `${name}: ${served.rawPayload.length} bytes`);
+      const { width, height } = await sharp(served.rawPayload).metadata();
+      assert.equal(Math.max(width ?? 0, height ?? 0), side, name);
+    }
+  });
+
   const refused: [string, () => Promise<Buffer>, RegExp][] = [
     [
       'an HTML page named .png',

@@ -131,14 +131,20 @@ export class ReadyLists {
 
   constructor(private readonly build: (list: ProductList) => Promise<BuiltList>) {}
 
+  /** The reply kept for `key` if it is made from data at least as new as `version`. */
+  readyNow(key: string, version: number): BuiltList | undefined {
+    const ready = this.ready.get(key);
+    return ready && ready.version >= version ? ready : undefined;
+  }
+
   /**
    * The reply for `key`, made from data at least as new as `version` (read by the request just
    * before): a reply kept from an older version is built again, once, however many ask for it.
    */
   async get(key: string, version: number, list: ProductList): Promise<BuiltList> {
     for (;;) {
-      const ready = this.ready.get(key);
-      if (ready && ready.version >= version) return ready;
+      const ready = this.readyNow(key, version);
+      if (ready) return ready;
       let pending = this.building.get(key);
       if (!pending) {
         const started: Promise<BuiltList> = this.build(list)

@@ -10,6 +10,8 @@ export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 export const MAX_PICTURE_SIDE = 4000;
 /** What a phone shows: a product card or a business page never needs more on the long side. */
 export const STORED_PICTURE_SIDE = 1280;
+/** What a stored picture may weigh, so that a card on a slow mobile link loads in moments. */
+export const STORED_PICTURE_BYTES = 240_000;
 
 type Format = 'png' | 'jpeg' | 'webp';
 
@@ -49,11 +51,70 @@ const unreadable = () => new Refusal('The picture could not be read as a PNG, JP
 export interface EncodeOptions {
   /** Scaled down (never up) to fit this many pixels on its long side. */
   maxSide?: number;
+  /**
+   * What the stored picture may weigh: over it, the picture is encoded again more tightly (a lower
+   * quality, then fewer pixels) until it fits or the last step is reached.
+   */
+  maxBytes?: number;
+}
+
+/** One way to encode the picture: its format, its long side as a share of the full one, its quality. */
+interface Step {
+  format: Format;
+  scale: number;
+  /** JPEG and WebP only. */
+  quality?: number;
+}
+
+/** From the finest to the lightest: the quality first, then the size. */
+const lossy = (format: 'jpeg' | 'webp'): Step[] => [
+  { format, scale: 1, quality: 85 },
+  { format, scale: 1, quality: 75 },
+  { format, scale: 1, quality: 65 },
+  { format, scale: 0.8, quality: 65 },
+  { format, scale: 0.625, quality: 65 },
+  { format, scale: 0.5, quality: 60 },
+];
+
+/**
+ * A picture is kept in its own format while it fits. A PNG that does not (a photograph saved as
+ * PNG weighs megabytes at any size a phone shows) goes on as WebP, which keeps its transparency.
+ */
+const STEPS: Record<Format, Step[]> = {
+  jpeg: lossy('jpeg'),
+  webp: lossy('webp'),
+  png: [{ format: 'png', scale: 1 }, ...lossy('webp')],
+};
+
+/** Upright pixels, decoded once, that every step encodes from. */
+interface Pixels {
+  data: Buffer;
+  info: { width: number; height: number; channels: 1 | 2 | 3 | 4 };
+}
+
+async function encodeStep(pixels: Pixels, step: Step): Promise<PreparedPicture> {
+  const { width, height, channels } = pixels.info;
+  let image = sharp(pixels.data, { raw: { width, height, channels } });
+  if (step.scale < 1) {
+    image = image.resize({
+      width: Math.max(1, Math.round(width * step.scale)),
+      height: Math.max(1, Math.round(height * step.scale)),
+    });
+  }
+  if (step.format === 'png') return { data: await image.png().toBuffer(), extension: 'png' };
+  if (step.format === 'jpeg') {
+    return {
+      data: await image.jpeg({ quality: step.quality, mozjpeg: true }).toBuffer(),
+      extension: 'jpg',
+    };
+  }
+  return { data: await image.webp({ quality: step.quality }).toBuffer(), extension: 'webp' };
 }
 
 /**
- * Checks an uploaded picture and encodes it afresh in its own format. Re-encoding drops every
- * piece of metadata (EXIF, GPS, comments) and anything hidden after the image data.
+ * Checks an uploaded picture and encodes it afresh, in its own format unless it is too heavy in
+ * it. Re-encoding drops every piece of metadata (EXIF, GPS, comments) and anything hidden after
+ * the image data.
  */
 export async function preparePicture(
   source: PictureSource,
@@ -89,14 +150,14 @@ export async function preparePicture(
         withoutEnlargement: true,
       });
     }
-    if (format === 'png') return { data: await image.png().toBuffer(), extension: 'png' };
-    if (format === 'jpeg') {
-      return {
-        data: await image.jpeg({ quality: 85, mozjpeg: true }).toBuffer(),
-        extension: 'jpg',
-      };
+    const pixels = (await image.raw().toBuffer({ resolveWithObject: true })) as Pixels;
+    const [first, ...lighter] = STEPS[format];
+    let prepared = await encodeStep(pixels, first);
+    for (const step of lighter) {
+      if (!options.maxBytes || prepared.data.length <= options.maxBytes) break;
+      prepared = await encodeStep(pixels, step);
     }
-    return { data: await image.webp({ quality: 85 }).toBuffer(), extension: 'webp' };
+    return prepared;
   } catch {
     throw unreadable();
   }

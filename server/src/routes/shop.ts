@@ -3,32 +3,41 @@ import { addToCart, cartCount, cartLines, readProductId } from '../shop/cart';
 import type { Context } from '../shop/context';
 import { jsonObject, member, query } from '../infra/http/body';
 import { Refusal } from '../infra/http/refusal';
-import { sendEncoded } from '../infra/http/compression';
 import { uploadPath } from '../infra/pictureFiles';
 import { shopListVersion } from '../shop/productLists';
+import { whenRead } from '../infra/db/database';
+import { sendReadyList } from './readyList';
 
 const statusStyle = { config: { replyStyle: { envelope: 'status' as const } } };
+/** The busiest routes make each reply themselves: no reply step runs on them. */
+const lean = { config: { replyStyle: { envelope: 'status' as const }, lean: true } };
+
+/** Serialised by a schema rather than by JSON.stringify: the route every customer polls. */
+const cartCountReply = {
+  response: {
+    200: {
+      type: 'object',
+      properties: { status: { type: 'string' }, count: { type: 'number' } },
+      required: ['status', 'count'],
+    },
+  },
+};
 
 export function shopRoutes(app: FastifyInstance, ctx: Context) {
-  app.get('/endpoints/newest_products', statusStyle, async (request, reply) => {
-    const version = await shopListVersion(ctx.db, ctx.readNow);
-    return sendEncoded(request, reply, await ctx.lists.get('newest', version, { list: 'newest' }));
-  });
+  for (const [path, list] of [
+    ['/endpoints/newest_products', 'newest'],
+    ['/endpoints/get_all_products', 'all'],
+  ] as const) {
+    app.get(path, lean, (request, reply) =>
+      whenRead(shopListVersion(ctx.db, ctx.readNow), (version) =>
+        sendReadyList(request, reply, ctx.lists, list, version, { list }),
+      ),
+    );
+  }
 
-  app.get('/endpoints/get_all_products', statusStyle, async (request, reply) => {
-    const version = await shopListVersion(ctx.db, ctx.readNow);
-    return sendEncoded(request, reply, await ctx.lists.get('all', version, { list: 'all' }));
-  });
-
-  // The busiest routes: a few bytes each, so they skip the compression step.
-  const lean = { config: { replyStyle: { envelope: 'status' as const }, uncompressed: true } };
-
-  app.get('/endpoints/cart_count', lean, (request, reply) => {
+  app.get('/endpoints/cart_count', { ...lean, schema: cartCountReply }, (request, reply) => {
     const email = query(request).required('email', 'Email', 254);
-    const count = cartCount(ctx, email);
-    // Read at once (SQLite), the count is answered without a promise in between.
-    if (typeof count === 'number') return reply.send({ status: 'success', count });
-    return count.then((units) => reply.send({ status: 'success', count: units }));
+    return whenRead(cartCount(ctx, email), (count) => reply.send({ status: 'success', count }));
   });
 
   app.get('/endpoints/cart_items.php', statusStyle, async (request) => {
@@ -50,7 +59,7 @@ export function shopRoutes(app: FastifyInstance, ctx: Context) {
   app.post(
     '/endpoints/add_to_cart',
     {
-      config: { replyStyle: { envelope: 'status', refusalsAt200: true }, uncompressed: true },
+      config: { replyStyle: { envelope: 'status', refusalsAt200: true }, lean: true },
     },
     async (request) => {
       const body = jsonObject(request);

@@ -3,7 +3,8 @@ import type { Context } from '../shop/context';
 import { formBody, query } from '../infra/http/body';
 import { withMultipart, type UploadGate } from '../infra/http/multipart';
 import { businessesOf, countBusinesses, createBusiness, createProduct } from '../shop/businesses';
-import { sendEncoded } from '../infra/http/compression';
+import { sendReadyList } from './readyList';
+import { whenRead } from '../infra/db/database';
 import { uploadPath } from '../infra/pictureFiles';
 import { businessList } from '../shop/productLists';
 
@@ -65,15 +66,17 @@ export function storeRoutes(
 
   app.get(
     '/endpoints/get_products',
-    { config: { replyStyle: { envelope: 'status' } } },
-    async (request, reply) => {
+    { config: { replyStyle: { envelope: 'status' }, lean: true } },
+    (request, reply) => {
       const uniqId = query(request).required('business_id', 'Business identifier', 100);
-      const { businessId, version } = await businessList(ctx.db, uniqId, ctx.readNow);
-      const list = { list: 'business' as const, businessId, publicUrl: publicUrl() };
-      return sendEncoded(
-        request,
-        reply,
-        await ctx.lists.get(`business ${businessId} ${list.publicUrl}`, version, list),
+      // The picture addresses in the reply are made with the public URL: a list per address.
+      const url = publicUrl();
+      return whenRead(businessList(ctx.db, uniqId, ctx.readNow), ({ businessId, version }) =>
+        sendReadyList(request, reply, ctx.lists, `business ${businessId} ${url}`, version, {
+          list: 'business',
+          businessId,
+          publicUrl: url,
+        }),
       );
     },
   );

@@ -12,7 +12,12 @@ import {
   vendorPayout,
 } from './productRules';
 import { Refusal, forbidden, notFound } from '../infra/http/refusal';
-import { STORED_PICTURE_SIDE, preparePicture, type PictureSource } from '../infra/pictureEncoding';
+import {
+  STORED_PICTURE_BYTES,
+  STORED_PICTURE_SIDE,
+  preparePicture,
+  type PictureSource,
+} from '../infra/pictureEncoding';
 import { raiseListVersions } from './productLists';
 
 export const BUSINESS_TYPES = ['Retail', 'Food & Beverage', 'Fashion', 'Tech', 'Services'];
@@ -58,7 +63,12 @@ async function withPicture<T>(
   upload: PictureSource | null,
   insert: (storedName: string | null) => Promise<T>,
 ): Promise<T> {
-  const prepared = upload ? await preparePicture(upload, { maxSide: STORED_PICTURE_SIDE }) : null;
+  const prepared = upload
+    ? await preparePicture(upload, {
+        maxSide: STORED_PICTURE_SIDE,
+        maxBytes: STORED_PICTURE_BYTES,
+      })
+    : null;
   const storedName = prepared ? await ctx.pictures.stage(prepared.data, prepared.extension) : null;
   let result: T;
   try {

@@ -171,6 +171,12 @@ export function cartCount(ctx: Context, email: string): number | Promise<number>
   return rows ? unitsOf(rows) : ctx.db.executeQuery(query).then((result) => unitsOf(result.rows));
 }
 
+/** The same, or null where the database cannot read at once (then ask cartCount). */
+export function cartCountNow(ctx: Context, email: string): number | null {
+  const rows = ctx.readNow(cartUnits.bind(ctx.db, emailKey(email)));
+  return rows ? unitsOf(rows) : null;
+}
+
 function unitsOf(rows: { units: number | string | null }[]): number {
   const [row] = rows;
   if (!row) throw notFound(NO_ACCOUNT);

@@ -36,23 +36,35 @@ const businessByUniqId = preparedQuery((db, uniqId: string) =>
   db.selectFrom('businesses').select(['id', 'products_version']).where('uniq_id', '=', uniqId),
 );
 
-/** The version of the shop-wide lists: raised by every product saved. */
-export async function shopListVersion(db: Kysely<Database>, readNow?: ReadNow): Promise<number> {
+/**
+ * The version of the shop-wide lists: raised by every product saved. Read at once where the
+ * database reads at once (SQLite), so a list kept ready is answered without a promise.
+ */
+export function shopListVersion(db: Kysely<Database>, readNow?: ReadNow): number | Promise<number> {
   const query = shopVersion.bind(db);
-  const [row] = readNow?.(query) ?? (await db.executeQuery(query)).rows;
-  return Number(row?.version ?? 0);
+  const rows = readNow?.(query);
+  const version = ([row]: { version: number | string }[]) => Number(row?.version ?? 0);
+  return rows ? version(rows) : db.executeQuery(query).then((result) => version(result.rows));
+}
+
+interface BusinessList {
+  businessId: number;
+  version: number;
 }
 
 /** The business behind an identifier the app sends, with the version of its product list. */
-export async function businessList(
+export function businessList(
   db: Kysely<Database>,
   uniqId: string,
   readNow?: ReadNow,
-): Promise<{ businessId: number; version: number }> {
+): BusinessList | Promise<BusinessList> {
   const query = businessByUniqId.bind(db, uniqId);
-  const [row] = readNow?.(query) ?? (await db.executeQuery(query)).rows;
-  if (!row) throw notFound('No business has that identifier');
-  return { businessId: row.id, version: Number(row.products_version) };
+  const rows = readNow?.(query);
+  const found = ([row]: { id: number; products_version: number | string }[]) => {
+    if (!row) throw notFound('No business has that identifier');
+    return { businessId: row.id, version: Number(row.products_version) };
+  };
+  return rows ? found(rows) : db.executeQuery(query).then((result) => found(result.rows));
 }
 
 /** A product of the shop-wide lists: every member a JSON string, as the app requires. */

@@ -20,6 +20,14 @@ export type ReadNow = <R>(query: CompiledQuery<R>) => R[] | null;
 
 const cannotReadNow: ReadNow = () => null;
 
+/**
+ * Uses a value read at once as it is, or one still to come when it arrives: the busiest routes
+ * answer what SQLite reads at once without a promise in between.
+ */
+export function whenRead<T, R>(value: T | Promise<T>, use: (value: T) => R): R | Promise<R> {
+  return value instanceof Promise ? value.then(use) : use(value);
+}
+
 /** Where the data lives: a PostgreSQL address, or else the embedded SQLite file. */
 export interface DatabaseTarget {
   sqliteFile: string;

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { refusalBody } from './errors';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
@@ -25,8 +26,21 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  */
 export function negotiateEncoding(header: string | string[] | undefined): Encoding {
   if (!header) return 'identity';
+  const text = Array.isArray(header) ? header.join(',') : header;
+  const known = negotiated.get(text);
+  if (known) return known;
+  const encoding = chooseEncoding(text);
+  if (negotiated.size < NEGOTIATED_KEPT) negotiated.set(text, encoding);
+  return encoding;
+}
+
+/** Clients send a handful of Accept-Encoding texts: each is read once. */
+const negotiated = new Map<string, Encoding>();
+const NEGOTIATED_KEPT = 64;
+
+function chooseEncoding(header: string): Encoding {
   const weights = new Map<string, number>();
-  for (const part of (Array.isArray(header) ? header.join(',') : header).split(',')) {
+  for (const part of header.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
     if (!name) continue;
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
@@ -92,22 +106,49 @@ const brotli = promisify(zlib.brotliCompress);
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** The route answers only small replies: no compression step on it. */
-    uncompressed?: boolean;
+    /**
+     * The route makes each of its replies itself, as JSON of a few bytes or as a reply kept
+     * ready and encoded: no reply step runs on it. For the busiest routes, each step (a hook per
+     * reply) is a share of their cost.
+     */
+    lean?: boolean;
   }
 }
 
 /**
- * Compresses the JSON replies of every route above COMPRESS_ABOVE bytes, in zlib's thread pool,
- * by the client's Accept-Encoding. Routes marked `uncompressed` (whose replies are a few bytes,
- * on the busiest paths) do not get the step at all. Register before the routes.
+ * The steps every reply of a route goes through, set route by route so that `lean` routes get
+ * none: a refusal made in plain text comes as JSON, as every other refusal does; JSON above
+ * COMPRESS_ABOVE bytes is compressed in zlib's thread pool by the client's Accept-Encoding.
+ * Register before any route or plugin that adds routes.
  */
-export function compressJsonReplies(app: FastifyInstance) {
+export function replySteps(app: FastifyInstance) {
   app.addHook('onRoute', (route) => {
-    if (route.config?.uncompressed) return;
+    if (route.config?.lean) return;
     const hooks = route.onSend ? [route.onSend].flat() : [];
-    route.onSend = [...hooks, compressHook];
+    route.onSend = [...hooks, refusalAsJson, compressHook];
   });
+}
+
+function refusalAsJson(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+  done: (error: null, payload: unknown) => void,
+) {
+  if (reply.statusCode >= 400 && !isJson(reply.getHeader('content-type'))) {
+    reply.header('content-type', JSON_TYPE);
+    const style = request.routeOptions.config?.replyStyle;
+    done(null, JSON.stringify(refusalBody(style, plainMessage(payload))));
+    return;
+  }
+  done(null, payload);
+}
+
+const isJson = (type: unknown) => typeof type === 'string' && /^application\/json/i.test(type);
+
+function plainMessage(payload: unknown): string {
+  const text = typeof payload === 'string' ? payload.trim() : '';
+  return text && text.length < 200 ? text : 'The request could not be carried out';
 }
 
 async function compressHook(request: FastifyRequest, reply: FastifyReply, payload: unknown) {

@@ -1,0 +1,54 @@
+import type http from 'node:http';
+import { parse as parseQuery } from 'fast-querystring';
+import { Fields } from '../infra/http/fields';
+import { cartCountNow } from '../shop/cart';
+import type { Context } from '../shop/context';
+
+const PATHS = ['/endpoints/cart_count?', '//endpoints/cart_count?'];
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * The cart count, which every customer's app polls every 2 s, answered before the request
+ * reaches Fastify in its plain case: a GET with one email and no body, from no browser origin,
+ * for an account whose count SQLite reads at once. Every other request (another method or
+ * path, an Origin, a refusal, PostgreSQL or a read that must wait for a transaction) goes on to
+ * the route, which answers it as it always does: the lane answers only what the route would
+ * answer the same way, with the same status, headers and body (`cartCountLane.test.ts` holds
+ * them side by side). Only at the quiet log levels, where the route logs nothing either.
+ *
+ * Returns whether it answered.
+ */
+export function cartCountLane(ctx: Context) {
+  return (request: http.IncomingMessage, response: http.ServerResponse): boolean => {
+    const { url, method, headers } = request;
+    if (method !== 'GET' || !url) return false;
+    const path = url.startsWith(PATHS[0]) ? PATHS[0] : url.startsWith(PATHS[1]) ? PATHS[1] : null;
+    if (!path) return false;
+    if (headers.origin !== undefined) return false;
+    if (headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined) {
+      return false;
+    }
+    let count: number | null;
+    try {
+      const email = Fields.fromQuery(parseQuery(url.slice(path.length))).required(
+        'email',
+        'Email',
+        254,
+      );
+      count = cartCountNow(ctx, email);
+    } catch {
+      // A refusal, or no such account: the route words it.
+      return false;
+    }
+    if (count === null) return false;
+    const body = `{"status":"success","count":${count}}`;
+    response.writeHead(200, {
+      'x-content-type-options': 'nosniff',
+      vary: 'Origin',
+      'content-type': JSON_TYPE,
+      'content-length': Buffer.byteLength(body),
+    });
+    response.end(body);
+    return true;
+  };
+}
