@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 
 type RawHeaders = [string, string][];
 
@@ -24,6 +25,9 @@ interface ExpoGlobal {
 }
 
 const contentProvider = new Map<string, Uint8Array>();
+
+/** The Content-Encoding of each reply as it came over the wire, before OkHttp decoded it. */
+export const wireEncodings: (string | null)[] = [];
 
 /** Makes a content:// address readable, as a gallery app's content provider would. */
 export function provideContent(uri: string, bytes: Uint8Array): void {
@@ -87,17 +91,28 @@ function nativeFetchModule(expo: ExpoGlobal) {
       return new Promise<void>((resolve, reject) => {
         const headers: Record<string, string> = {};
         for (const [key, value] of init.headers ?? []) headers[key] = value;
+        // OkHttp asks for gzip by itself when the caller names no encoding (nor a range), and
+        // then hands over the reply decoded, without its Content-Encoding and Content-Length.
+        const named = (name: string) =>
+          Object.keys(headers).some((key) => key.toLowerCase() === name);
+        const transparentGzip = !named('accept-encoding') && !named('range');
+        if (transparentGzip) headers['Accept-Encoding'] = 'gzip';
         const request = http.request(url, { method: init.method ?? 'GET', headers }, (reply) => {
           const chunks: Buffer[] = [];
+          const encoding = reply.headers['content-encoding'] ?? null;
+          wireEncodings.push(encoding);
+          const decoded = transparentGzip && encoding?.toLowerCase() === 'gzip';
           const bodyDone = new Promise<Buffer>((done, fail) => {
             reply.on('data', (chunk: Buffer) => chunks.push(chunk));
             reply.on('end', () => done(Buffer.concat(chunks)));
             reply.on('error', fail);
-          });
+          }).then((bytes) => (decoded ? zlib.gunzipSync(bytes) : bytes));
           bodyDone.catch(() => {});
           const raw: RawHeaders = [];
           for (let i = 0; i < reply.rawHeaders.length; i += 2) {
-            raw.push([reply.rawHeaders[i], reply.rawHeaders[i + 1]]);
+            const name = reply.rawHeaders[i];
+            if (decoded && /^content-(encoding|length)$/i.test(name)) continue;
+            raw.push([name, reply.rawHeaders[i + 1]]);
           }
           states.set(this.response, {
             status: reply.statusCode ?? 0,

@@ -81,6 +81,26 @@ describe('browser build', () => {
     });
     assert.equal(other.headers['access-control-allow-origin'], undefined);
   });
+
+  it('answers a browser asking before it sends JSON, and refuses a malformed ask as JSON', async () => {
+    const asked = await app.inject({
+      method: 'OPTIONS',
+      url: '/endpoints/add_to_cart',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    assert.equal(asked.statusCode, 204);
+    assert.equal(asked.headers['access-control-allow-origin'], 'http://localhost:8081');
+    assert.equal(asked.headers['access-control-allow-methods'], 'GET, HEAD, POST');
+    assert.equal(asked.headers['access-control-allow-headers'], 'content-type');
+    assert.match(String(asked.headers.vary), /Origin/);
+    const malformed = await app.inject({ method: 'OPTIONS', url: '/endpoints/add_to_cart' });
+    assert.equal(malformed.statusCode, 400);
+    assert.equal(malformed.json().message, 'Invalid Preflight Request');
+  });
 });
 
 describe('webBuildState', () => {

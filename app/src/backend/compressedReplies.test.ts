@@ -7,6 +7,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { installExpoNativeFetch, wireEncodings } from '../../test/expoNativeFetch';
 import { installRealFetch } from '../../test/realFetch';
 import { recordDebugLog } from '../platform/debugLog';
 import {
@@ -136,13 +137,15 @@ async function readWith<T>(acceptEncoding: string, read: () => Promise<T>) {
   }
 }
 
+const lists: [string, () => Promise<unknown>][] = [
+  ['all products', () => fetchShopProducts('All Products')],
+  ['oldest first', () => fetchShopProducts('Oldest')],
+  ['newest', () => fetchShopProducts('Newest')],
+  ["a business's products", () => fetchBusinessProducts(businessId)],
+];
+
 describe('compressed list replies', () => {
-  it.each<[string, () => Promise<unknown>]>([
-    ['all products', () => fetchShopProducts('All Products')],
-    ['oldest first', () => fetchShopProducts('Oldest')],
-    ['newest', () => fetchShopProducts('Newest')],
-    ["a business's products", () => fetchBusinessProducts(businessId)],
-  ])('%s: gzip and brotli read the same as the plain reply', async (_name, read) => {
+  it.each(lists)('%s: gzip and brotli read the same as the plain reply', async (_name, read) => {
     const plain = await readWith('identity', read);
     expect(plain.encodings).toEqual([null]);
     expect(JSON.stringify(plain.outcome)).toMatch(/Ẹ̀wà & Dodo 2/);
@@ -151,5 +154,27 @@ describe('compressed list replies', () => {
       expect(compressed.encodings).toEqual([encoding]);
       expect(compressed.outcome).toEqual(plain.outcome);
     }
+  });
+});
+
+describe("through the phone's HTTP client", () => {
+  // Expo's own fetch, as a phone build runs it; OkHttp, under it, asks for gzip by itself.
+  let nodeFetch: typeof fetch;
+  let nodeFormData: typeof FormData;
+  beforeAll(() => {
+    [nodeFetch, nodeFormData] = [globalThis.fetch, globalThis.FormData];
+    installExpoNativeFetch();
+  });
+  afterAll(() => Object.assign(globalThis, { fetch: nodeFetch, FormData: nodeFormData }));
+
+  it.each(lists)('%s comes gzipped and reads as the plain reply', async (_name, read) => {
+    const phone = globalThis.fetch;
+    globalThis.fetch = nodeFetch;
+    const plain = await readWith('identity', read);
+    globalThis.fetch = phone;
+    wireEncodings.length = 0;
+    const outcome = await read();
+    expect(wireEncodings).toEqual(['gzip']);
+    expect(outcome).toEqual(plain.outcome);
   });
 });
