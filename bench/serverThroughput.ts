@@ -32,6 +32,7 @@ const PRODUCTS = TINY ? 100 : 1000;
 const SECONDS = TINY ? 1 : 5;
 const ROUNDS = TINY ? 2 : 3;
 const CONNECTIONS = 10;
+const LIST_WORKERS = 4;
 
 const VENDOR = { username: 'benchvendor', email: 'vendor@bench.example', role: 'vendor' } as const;
 const CUSTOMER = {
@@ -133,9 +134,13 @@ async function main() {
     const countAt = (root: string): Target => ({
       url: `${root}/endpoints/cart_count?email=${CUSTOMER.email}`,
     });
+    // Reading an 11 KB reply costs autocannon more than sending it costs either server: with two
+    // threads the generator, not the server, set the pace of both (the peer then used 62 % of a
+    // core), so the lists get four.
     const listAt = (root: string): Target => ({
       url: `${root}endpoints/get_all_products`,
       headers: GZIP,
+      workers: LIST_WORKERS,
     });
     const addAt = (root: string): Target => ({
       url: `${root}/endpoints/add_to_cart`,
@@ -200,7 +205,7 @@ async function main() {
 
     console.log(`server throughput, loopback: ${machine()}`);
     console.log(
-      `${CONNECTIONS} connections, 2 autocannon workers (sign-in: ${CONNECTIONS} customers, a connection each); medians of ${ROUNDS} alternating rounds of ${SECONDS} s per side; lists asked for with Accept-Encoding: gzip, as the phone's HTTP client does; the peer runs SQLite synchronous = ${peer.synchronous}, as the server`,
+      `${CONNECTIONS} connections, 2 autocannon workers (${LIST_WORKERS} for the lists; sign-in: ${CONNECTIONS} customers, a connection each); medians of ${ROUNDS} alternating rounds of ${SECONDS} s per side; lists asked for with Accept-Encoding: gzip, as the phone's HTTP client does; the peer runs SQLite synchronous = ${peer.synchronous}, as the server`,
     );
     table([
       ['figure', 'reply on the wire', 'ours req/s', 'yardstick req/s', 'ratio', 'ratio by round'],

@@ -16,19 +16,21 @@ export interface Load {
 export type Target = Pick<Options, 'url' | 'method' | 'headers' | 'body' | 'requests'> & {
   /** One body per connection: each connection sends only its own (and `connections` is ignored). */
   bodyPerConnection?: string[];
+  /** Load threads; 2 unless a reply costs the generator more to read than the server to send. */
+  workers?: number;
 };
 
 export async function load(target: Target, options: { seconds: number; connections: number }) {
-  const { bodyPerConnection, ...rest } = target;
+  const { bodyPerConnection, workers = 2, ...rest } = target;
   // autocannon takes a key given as undefined for a value; absent keys get its defaults.
   const given = Object.fromEntries(
     Object.entries(rest).filter(([, value]) => value !== undefined),
   ) as unknown as Options;
-  // One instance per body, a connection each, all at once; otherwise one instance with two load
-  // threads, so that the generator is not what limits the bare route.
+  // One instance per body, a connection each, all at once; otherwise one instance with its load
+  // threads, so that the generator is not what limits the route.
   const runs = bodyPerConnection
     ? bodyPerConnection.map((body) => ({ ...given, body, connections: 1 }))
-    : [{ ...given, connections: options.connections, workers: 2 }];
+    : [{ ...given, connections: options.connections, workers }];
   const results = await Promise.all(
     runs.map((run) => autocannon({ ...run, duration: options.seconds })),
   );
