@@ -271,8 +271,9 @@ async function main() {
         verdict(served / 1000, '<= 250 KB', served <= 250_000).replace(/^[\d.]+ /, ''),
       ]),
     ]);
-    const photographBytes = pictures[0][2];
-    if (photographBytes > 250_000) failures.push(`photograph: ${photographBytes} bytes > 250 KB`);
+    for (const [name, , served] of pictures) {
+      if (served > 250_000) failures.push(`picture, ${name}: ${served} bytes > 250 KB`);
+    }
   } finally {
     await peer?.close();
     await shop.close();
