@@ -81,18 +81,7 @@ export function SplashScreen() {
         accessibilityLabel="KolaMarket"
         style={[styles.logo, { opacity: _fadeAnimation }]}
       >
-        {/* The picture is its own placeholder: in the browser expo-image puts the placeholder on
-            the page in its first render and the source only a render later, and both are this
-            picture, so the logo can be painted a frame sooner. */}
-        <Image
-          source={logo}
-          placeholder={logo}
-          placeholderContentFit="contain"
-          priority="high"
-          accessibilityLabel=""
-          style={styles.logo}
-          contentFit="contain"
-        />
+        <Image source={logo} accessibilityLabel="" style={styles.logo} contentFit="contain" />
       </Animated.View>
     </View>
   );
