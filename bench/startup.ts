@@ -1,8 +1,9 @@
 // App start-up in the browser build: from navigation to the first screen painted (shown, not
 // transparent, its pictures loaded, then the frame that shows it), and the bytes transferred,
 // against the same text inside the stack the app is built on (the target) and a one-text Expo
-// app, both exported in the same run from the same packages.
-//   npx tsx bench/startup.ts [--tiny] [--runs N]
+// app, both exported in the same run from the same packages. With --against, the app as it stood
+// at an earlier commit is exported too and loaded in the same rounds, for a change side by side.
+//   npx tsx bench/startup.ts [--tiny] [--runs N] [--against <git-ref>]
 import type { Browser } from 'playwright-core';
 
 import {
@@ -18,6 +19,7 @@ import {
   verdict,
 } from './lib/common.ts';
 import {
+  appAtCommit,
   exportAppWeb,
   exportMinimalWeb,
   exportStackShellWeb,
@@ -36,13 +38,14 @@ type Probe = Extract<PaintTarget, { text: string } | { label: string }>;
 
 interface Scenario {
   name: string;
-  app: 'app' | 'minimal' | 'shell';
+  /** 'before': the app at the commit given by --against. */
+  app: 'app' | 'before' | 'minimal' | 'shell';
   probe: Probe;
   /** localStorage set before the page's scripts run. */
   storage: Record<string, string>;
 }
 
-const SCENARIOS: Scenario[] = [
+const YARDSTICKS_AND_APP: Scenario[] = [
   {
     name: 'minimal Expo app (one Text)',
     app: 'minimal',
@@ -64,6 +67,20 @@ const SCENARIOS: Scenario[] = [
     storage: { 'kolamart.hasSeenOnboarding': 'true' },
   },
 ];
+
+const AGAINST = option('against');
+
+/** The app's first screens again, from the build at --against, loaded in the same rounds. */
+const SCENARIOS: Scenario[] = AGAINST
+  ? [
+      ...YARDSTICKS_AND_APP,
+      ...YARDSTICKS_AND_APP.filter((s) => s.app === 'app').map((s) => ({
+        ...s,
+        name: s.name.replace(/^app/, 'before'),
+        app: 'before' as const,
+      })),
+    ]
+  : YARDSTICKS_AND_APP;
 
 /** First screen painted / the stack with one text: the target, and where a run fails. */
 const TARGET = 1.2;
@@ -135,21 +152,43 @@ async function measureOnce(browser: Browser, url: string, scenario: Scenario): P
   }
 }
 
+/** The value at `q` of sorted values, linear between neighbours. */
+function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return NaN;
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  const high = Math.min(low + 1, sorted.length - 1);
+  return sorted[low] + (sorted[high] - sorted[low]) * (at - low);
+}
+
 async function main() {
   const runs = Number(option('runs') ?? (TINY ? 2 : 15));
   const appPort = await freePort();
-  const [appDir, minimalDir, shellDir] = await Promise.all([
-    exportAppWeb(`http://127.0.0.1:${appPort}/`),
+  const backendUrl = `http://127.0.0.1:${appPort}/`;
+  // The earlier build is exported for the same backend address; its first screens call no
+  // backend, so serving it on a port of its own changes nothing they do.
+  const earlier = AGAINST ? await appAtCommit(AGAINST) : null;
+  const [appDir, minimalDir, shellDir, beforeDir] = await Promise.all([
+    exportAppWeb(backendUrl),
     exportMinimalWeb(),
     exportStackShellWeb(),
+    earlier
+      ? exportAppWeb(backendUrl, `app-web-${earlier.commit}`, earlier.projectDir)
+      : Promise.resolve(null),
   ]);
   const appServer = await serveStatic(appDir, { port: appPort });
   const minimalServer = await serveStatic(minimalDir);
   const shellServer = await serveStatic(shellDir);
+  const beforeServer = beforeDir ? await serveStatic(beforeDir) : null;
   const browser = await launchChromium();
   const samples = new Map<Scenario, Sample[]>(SCENARIOS.map((s) => [s, []]));
   try {
-    const servers = { app: appServer, minimal: minimalServer, shell: shellServer };
+    const servers = {
+      app: appServer,
+      before: beforeServer ?? appServer,
+      minimal: minimalServer,
+      shell: shellServer,
+    };
     const urlOf = (s: Scenario) => servers[s.app].baseUrl;
     for (const scenario of SCENARIOS) await measureOnce(browser, urlOf(scenario), scenario); // warm-up
     for (let run = 0; run < runs; run++) {
@@ -165,6 +204,7 @@ async function main() {
     await appServer.close();
     await minimalServer.close();
     await shellServer.close();
+    await beforeServer?.close();
   }
 
   const medianOf = (scenario: Scenario, key: keyof Sample) =>
@@ -200,12 +240,36 @@ async function main() {
         kib(medianOf(scenario, 'bytesAtDrawn')),
         kib(medianOf(scenario, 'bytesSettled')),
         fixed(drawn / minimalDrawn, 2),
-        scenario.app === 'app'
+        scenario.app === 'app' || scenario.app === 'before'
           ? verdict(drawn / shellDrawn, `<= ${TARGET}`, drawn / shellDrawn <= TARGET)
           : '',
       ];
     }),
   ]);
+  if (earlier) {
+    // Each round's load against the stack's in the same round: the drift of a shared machine
+    // between rounds cancels, which medians over the whole run do not quite do.
+    const shellScenario = SCENARIOS[1];
+    console.log(
+      `\nside by side with ${AGAINST} (${earlier.commit}): each round's drawn / the stack's`,
+    );
+    table([
+      ['first screen', 'median', 'lower quartile', 'upper quartile'],
+      ...SCENARIOS.filter((s) => s.app === 'app' || s.app === 'before').map((scenario) => {
+        const shells = samples.get(shellScenario)!;
+        const ratios = samples
+          .get(scenario)!
+          .map((sample, round) => sample.drawnMs / shells[round].drawnMs)
+          .sort((a, b) => a - b);
+        return [
+          scenario.name,
+          fixed(median(ratios), 2),
+          fixed(quantile(ratios, 0.25), 2),
+          fixed(quantile(ratios, 0.75), 2),
+        ];
+      }),
+    ]);
+  }
   // The stack is what the design fixes; the app's first screens answer for what they add to it.
   const worst = Math.max(
     ...SCENARIOS.filter((s) => s.app === 'app').map((s) => medianOf(s, 'drawnMs') / shellDrawn),

@@ -17,7 +17,7 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
-import { APP_DIR, ensureTmp, log, runToEnd, TMP_DIR } from './common.ts';
+import { APP_DIR, ensureTmp, log, REPO_DIR, runToEnd, TMP_DIR } from './common.ts';
 
 const require = createRequire(import.meta.url);
 const expoCli = require.resolve('expo/bin/cli', { paths: [APP_DIR] });
@@ -63,16 +63,39 @@ async function expoExport(
 /**
  * The app's browser build into bench/.tmp/<dirName> for a backend at `baseUrl` (Expo inlines the
  * address, so a build belongs to one port). app/dist belongs to the test run and is never written.
+ * `projectDir` is another copy of the app (an earlier commit's, from `appAtCommit`).
  */
-export async function exportAppWeb(baseUrl: string, dirName = 'app-web'): Promise<string> {
+export async function exportAppWeb(
+  baseUrl: string,
+  dirName = 'app-web',
+  projectDir = APP_DIR,
+): Promise<string> {
   const outDir = join(ensureTmp(), dirName);
-  await expoExport('web', APP_DIR, outDir, { EXPO_PUBLIC_BACKEND_BASE_URL: baseUrl });
+  await expoExport('web', projectDir, outDir, { EXPO_PUBLIC_BACKEND_BASE_URL: baseUrl });
   const jsDir = join(outDir, '_expo', 'static', 'js', 'web');
   const bundled = readdirSync(jsDir).some((name) =>
     readFileSync(join(jsDir, name), 'utf8').includes(JSON.stringify(baseUrl)),
   );
   if (!bundled) throw new Error(`the web export in ${outDir} does not hold ${baseUrl}`);
   return outDir;
+}
+
+/**
+ * The app folder as it stood at a git commit, written under bench/.tmp/at-<commit>/app: inside
+ * the repository, so it resolves the same installed packages as the app itself.
+ */
+export async function appAtCommit(ref: string): Promise<{ commit: string; projectDir: string }> {
+  const commit = (
+    await runToEnd('git', ['rev-parse', '--short', `${ref}^{commit}`], REPO_DIR)
+  ).trim();
+  const root = join(ensureTmp(), `at-${commit}`);
+  rmSync(root, { recursive: true, force: true });
+  mkdirSync(root, { recursive: true });
+  const archive = join(root, 'app.tar');
+  await runToEnd('git', ['archive', '--output', archive, commit, 'app'], REPO_DIR);
+  await runToEnd('tar', ['-xf', archive], root);
+  rmSync(archive);
+  return { commit, projectDir: join(root, 'app') };
 }
 
 /** The Android (Hermes) export into bench/.tmp/<dirName>, with the default settings. */

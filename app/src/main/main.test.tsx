@@ -16,6 +16,14 @@ jest.mock(
 );
 // The splash's video player is native; these tests start past the splash.
 jest.mock('../screens/splashScreens', () => ({ SplashScreen: () => null }));
+// Where the browser's reader is in place, it reads the fake localStorage below.
+const mockReadNow = { browser: false };
+jest.mock('../platform/storageNow', () => ({
+  readStoredNow: (keys: readonly string[]) =>
+    mockReadNow.browser
+      ? jest.requireActual('../platform/storageNow.web').readStoredNow(keys)
+      : jest.requireActual('../platform/storageNow').readStoredNow(keys),
+}));
 
 beforeEach(resetStore);
 
@@ -44,5 +52,49 @@ describe('the app at start-up', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('Home: Ada Obi|||')).toBeOnTheScreen();
     expect(screen.queryByText(STORE_FAILURE_TEXT)).toBeNull();
+  });
+});
+
+describe('in the browser, whose storage answers at once', () => {
+  let stored: Map<string, string>;
+  let blocked: boolean;
+  beforeEach(() => {
+    stored = new Map();
+    blocked = false;
+    mockReadNow.browser = true;
+    Object.defineProperty(window, 'localStorage', {
+      configurable: true,
+      value: {
+        getItem: (key: string) => {
+          if (blocked) throw new Error('SecurityError');
+          return stored.get(key) ?? null;
+        },
+      },
+    });
+  });
+  afterEach(() => {
+    mockReadNow.browser = false;
+    Reflect.deleteProperty(window, 'localStorage');
+  });
+
+  it('reads the store before the first render, with no asynchronous open', async () => {
+    stored.set('kolamart.hasSeenOnboarding', 'true');
+    stored.set('kolamart.isLoggedIn', 'true');
+    stored.set('kolamart.fullName', '"Ada Obi"');
+    stored.set('kolamart.role', '7'); // a value of the wrong type counts as absent
+    const multiGet = AsyncStorage.multiGet as jest.Mock;
+    multiGet.mockClear();
+    await render(<Root />);
+    expect(screen.getByText('Home: Ada Obi|||')).toBeOnTheScreen();
+    expect(multiGet).not.toHaveBeenCalled();
+    // The store read at once is the single store of the process.
+    expect(await Preferences.open()).toBe(Preferences.openNow());
+  });
+
+  it('a storage the browser refuses to read at once is opened the usual way', async () => {
+    await seedStore({ hasSeenOnboarding: true, isLoggedIn: true, fullName: 'Ada Obi' });
+    blocked = true;
+    await render(<Root />);
+    expect(await screen.findByText('Home: Ada Obi|||')).toBeOnTheScreen();
   });
 });

@@ -70,10 +70,16 @@ export function MyApp({ first }: { first: ReactElement }) {
  * allows, rather than a blank screen for good.
  */
 export function Root() {
-  const [first, setFirst] = useState<ReactElement | null>(null);
+  // Where the store can be read at once (the browser), the first render is already MyApp's.
+  const [first, setFirst] = useState<ReactElement | null>(() => {
+    const prefs = Preferences.openNow();
+    return prefs ? firstScreenElement(chooseFirstScreen(prefs)) : null;
+  });
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
+  const chosen = first !== null;
   useEffect(() => {
+    if (chosen) return;
     let live = true;
     Preferences.open().then(
       (prefs) => {
@@ -87,7 +93,7 @@ export function Root() {
     return () => {
       live = false;
     };
-  }, [attempt]);
+  }, [attempt, chosen]);
   if (first) return <MyApp first={first} />;
   if (!failed) return null;
   return (

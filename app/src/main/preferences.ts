@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { readStoredNow } from '../platform/storageNow';
+
 // The only state kept on the phone. Every key is written and read with one type; texts are
 // stored unchanged. Values live in memory once the store has been opened, and each write is
 // persisted before the returned promise settles.
@@ -19,25 +21,47 @@ export type TextKey = (typeof TEXT_KEYS)[number];
 
 const PREFIX = 'kolamart.';
 const ALL_KEYS = [...BOOLEAN_KEYS, ...TEXT_KEYS];
+const STORED_KEYS = ALL_KEYS.map((key) => PREFIX + key);
 
 export class Preferences {
   private constructor(private readonly values: Map<string, boolean | string>) {}
 
   private static opening: Promise<Preferences> | null = null;
+  private static opened: Preferences | null = null;
 
   /** The single store of the process; the first open loads every pair into memory. */
   static open(): Promise<Preferences> {
     if (!Preferences.opening) {
-      Preferences.opening = Preferences.load().catch((error) => {
-        Preferences.opening = null; // a later open may try again
-        throw error;
-      });
+      Preferences.opening = Preferences.load().then(
+        (prefs) => (Preferences.opened = prefs),
+        (error: unknown) => {
+          Preferences.opening = null; // a later open may try again
+          throw error;
+        },
+      );
     }
     return Preferences.opening;
   }
 
+  /**
+   * The same single store, at once: when it is open already, or when the platform's storage can
+   * be read synchronously (the browser's); otherwise null, and `open` is the way.
+   */
+  static openNow(): Preferences | null {
+    if (Preferences.opened || Preferences.opening) return Preferences.opened;
+    const pairs = readStoredNow(STORED_KEYS);
+    if (!pairs) return null;
+    const prefs = Preferences.fromPairs(pairs);
+    Preferences.opened = prefs;
+    Preferences.opening = Promise.resolve(prefs);
+    return prefs;
+  }
+
   private static async load(): Promise<Preferences> {
-    const pairs = await AsyncStorage.multiGet(ALL_KEYS.map((key) => PREFIX + key));
+    return Preferences.fromPairs(await AsyncStorage.multiGet(STORED_KEYS));
+  }
+
+  private static fromPairs(pairs: readonly (readonly [string, string | null])[]): Preferences {
     const values = new Map<string, boolean | string>();
     for (const [storedKey, raw] of pairs) {
       if (raw === null) continue;
@@ -76,11 +100,12 @@ export class Preferences {
   /** Removes every key, in memory and on disk. */
   async clear(): Promise<void> {
     this.values.clear();
-    await AsyncStorage.multiRemove(ALL_KEYS.map((key) => PREFIX + key));
+    await AsyncStorage.multiRemove(STORED_KEYS);
   }
 
   /** Forgets the loaded store so the next open reads storage again; for tests. */
   static resetForTests(): void {
     Preferences.opening = null;
+    Preferences.opened = null;
   }
 }
