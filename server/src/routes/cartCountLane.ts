@@ -1,11 +1,12 @@
 import type http from 'node:http';
 import { parse as parseQuery } from 'fast-querystring';
+import { JSON_TYPE } from '../infra/http/compression';
+import { COMMON_HEADERS } from '../infra/http/cors';
 import { Fields } from '../infra/http/fields';
 import { cartCountNow } from '../shop/cart';
 import type { Context } from '../shop/context';
 
 const PATHS = ['/endpoints/cart_count?', '//endpoints/cart_count?'];
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
  * The cart count, which every customer's app polls every 2 s, answered before the request
@@ -43,8 +44,7 @@ export function cartCountLane(ctx: Context) {
     if (count === null) return false;
     const body = `{"status":"success","count":${count}}`;
     response.writeHead(200, {
-      'x-content-type-options': 'nosniff',
-      vary: 'Origin',
+      ...COMMON_HEADERS,
       'content-type': JSON_TYPE,
       'content-length': Buffer.byteLength(body),
     });

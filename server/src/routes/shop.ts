@@ -12,17 +12,6 @@ const statusStyle = { config: { replyStyle: { envelope: 'status' as const } } };
 /** The busiest routes make each reply themselves: no reply step runs on them. */
 const lean = { config: { replyStyle: { envelope: 'status' as const }, lean: true } };
 
-/** Serialised by a schema rather than by JSON.stringify: the route every customer polls. */
-const cartCountReply = {
-  response: {
-    200: {
-      type: 'object',
-      properties: { status: { type: 'string' }, count: { type: 'number' } },
-      required: ['status', 'count'],
-    },
-  },
-};
-
 export function shopRoutes(app: FastifyInstance, ctx: Context) {
   for (const [path, list] of [
     ['/endpoints/newest_products', 'newest'],
@@ -35,7 +24,7 @@ export function shopRoutes(app: FastifyInstance, ctx: Context) {
     );
   }
 
-  app.get('/endpoints/cart_count', { ...lean, schema: cartCountReply }, (request, reply) => {
+  app.get('/endpoints/cart_count', lean, (request, reply) => {
     const email = query(request).required('email', 'Email', 254);
     return whenRead(cartCount(ctx, email), (count) => reply.send({ status: 'success', count }));
   });

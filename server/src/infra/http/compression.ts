@@ -17,7 +17,7 @@ export interface EncodedBody {
 /** Below this, compressing saves less than it costs. */
 export const COMPRESS_ABOVE = 1024;
 
-const JSON_TYPE = 'application/json; charset=utf-8';
+export const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
  * The encoding to answer with, by the client's Accept-Encoding: brotli, then gzip, among those

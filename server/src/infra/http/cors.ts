@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { Refusal } from './refusal';
 
+/** Set on every reply; a reply made outside Fastify must carry them too. */
+export const COMMON_HEADERS = { 'x-content-type-options': 'nosniff', vary: 'Origin' } as const;
+
 /** What a browser page of an allowed origin may send. */
 const ALLOWED_METHODS = 'GET, HEAD, POST';
 
@@ -15,8 +18,7 @@ export function commonHeaders(app: FastifyInstance, origins: readonly string[]):
   const any = origins.includes('*');
   const allowed = new Set(origins);
   app.addHook('onRequest', (request, reply, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('vary', 'Origin');
+    reply.headers(COMMON_HEADERS);
     const origin = request.headers.origin;
     if (origin !== undefined && (any || allowed.has(origin))) {
       reply.header('access-control-allow-origin', origin);
