@@ -4,7 +4,8 @@ import React from 'react';
 
 import { resetStore, seedStore } from '../../test/authTesting';
 import { Preferences } from './preferences';
-import { Root, STORE_FAILURE_TEXT } from './main';
+import { main, Root, STORE_FAILURE_TEXT } from './main';
+import { preloadPicture } from '../platform/preloadPicture';
 
 jest.mock('../screens/homeScreen', () => ({
   MyHomePage: jest.requireActual('../../test/authTesting').HomeStub,
@@ -15,7 +16,8 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 // The splash's video player is native; these tests start past the splash.
-jest.mock('../screens/splashScreens', () => ({ SplashScreen: () => null }));
+jest.mock('../screens/splashScreens', () => ({ SplashScreen: () => null, SPLASH_LOGO: 41 }));
+jest.mock('../platform/preloadPicture', () => ({ preloadPicture: jest.fn() }));
 // Where the browser's reader is in place, it reads the fake localStorage below.
 const mockReadNow = { browser: false };
 jest.mock('../platform/storageNow', () => ({
@@ -89,6 +91,17 @@ describe('in the browser, whose storage answers at once', () => {
     expect(multiGet).not.toHaveBeenCalled();
     // The store read at once is the single store of the process.
     expect(await Preferences.open()).toBe(Preferences.openNow());
+  });
+
+  it.each([
+    ['a first visit, which opens on the splash, fetches its logo', {}, [[41]]],
+    ['a visit past the onboarding fetches nothing', { 'kolamart.hasSeenOnboarding': 'true' }, []],
+  ])('%s while the bundle is still starting', (_, values: Record<string, string>, fetched) => {
+    for (const [key, value] of Object.entries(values)) stored.set(key, value);
+    const preload = preloadPicture as jest.Mock;
+    preload.mockClear();
+    main();
+    expect(preload.mock.calls).toEqual(fetched);
   });
 
   it('a storage the browser refuses to read at once is opened the usual way', async () => {

@@ -10,9 +10,10 @@ import { BottomMessageProvider } from '../components/BottomMessage';
 import { StackRoot } from '../navigation/stack';
 import { KeyboardProvider } from '../platform/keyboard';
 import { holdLaunchScreen, releaseLaunchScreen } from '../platform/launchScreen';
+import { preloadPicture } from '../platform/preloadPicture';
 import { MyHomePage } from '../screens/homeScreen';
 import { LoginScreen } from '../screens/login_screen';
-import { SplashScreen } from '../screens/splashScreens';
+import { SPLASH_LOGO, SplashScreen } from '../screens/splashScreens';
 import { debugLog, errorText } from '../platform/debugLog';
 import { routes } from '../routes';
 import { Preferences } from './preferences';
@@ -141,11 +142,14 @@ const styles = StyleSheet.create({
 
 /**
  * The entry routine. Registration is synchronous so the platform finds "main" at once. The fonts
- * start loading here, alongside the preferences store, rather than when MyApp first asks for them.
+ * start loading here, alongside the preferences store, rather than when MyApp first asks for them;
+ * where the store is read at once (the browser), so does the splash's logo on a first visit.
  */
 export function main(): void {
   holdLaunchScreen();
   // A failure shows in MyApp, whose own load of the same fonts reports it.
   loadAsync(FONTS).catch(() => undefined);
+  const prefs = Preferences.openNow();
+  if (prefs && chooseFirstScreen(prefs).kind === 'splash') preloadPicture(SPLASH_LOGO);
   registerRootComponent(Root);
 }

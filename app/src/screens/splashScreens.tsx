@@ -12,7 +12,8 @@ import { StatusBarIcons } from '../platform/statusBar';
 const SPLASH_DURATION_MS = 7000;
 
 const background = require('../../assets/background.mp4');
-const logo = require('../../assets/images/kolamarket.png');
+/** The logo the splash fades in: the first picture of a first visit. */
+export const SPLASH_LOGO: number = require('../../assets/images/kolamarket.png');
 
 /** The standard ease-in-out curve. */
 const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
@@ -81,7 +82,12 @@ export function SplashScreen() {
         accessibilityLabel="KolaMarket"
         style={[styles.logo, { opacity: _fadeAnimation }]}
       >
-        <Image source={logo} accessibilityLabel="" style={styles.logo} contentFit="contain" />
+        <Image
+          source={SPLASH_LOGO}
+          accessibilityLabel=""
+          style={styles.logo}
+          contentFit="contain"
+        />
       </Animated.View>
     </View>
   );
