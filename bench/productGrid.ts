@@ -98,7 +98,7 @@ interface Run {
 async function openOnce(browser: Browser, url: string): Promise<Run> {
   const context = await phoneContext(browser);
   await context.addInitScript(seedStorage, signedInStorage(CUSTOMER));
-  // The first row painted: the add buttons of its two cards shown, then the frame that shows
+  // The first row painted: the add buttons of its two cards shown, in the frame that paints
   // them (the cards' pictures may still be loading).
   await context.addInitScript(installPaintProbe, { selector: ADD_BUTTON, count: 2 });
   const page = await context.newPage();

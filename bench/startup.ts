@@ -1,5 +1,5 @@
 // App start-up in the browser build: from navigation to the first screen painted (shown, not
-// transparent, its pictures loaded, then the frame that shows it), and the bytes transferred,
+// transparent, its pictures loaded, in the frame that paints it), and the bytes transferred,
 // against the same text inside the stack the app is built on (the target) and a one-text Expo
 // app, both exported in the same run from the same packages. With --against, the app as it stood
 // at an earlier commit is exported too and loaded in the same rounds, for a change side by side.

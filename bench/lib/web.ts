@@ -351,9 +351,15 @@ declare global {
 /**
  * An init script (run before any script of the page): `window.__painted` resolves, in the page's
  * clock, once the target is painted: present, inside the viewport, seen (no opacity of 0, hidden
- * visibility or display none on it or any ancestor), its pictures loaded, and then the frame that
- * shows it (the next animation frame, then a task). Checked at every animation frame, so an
- * element that enters the page transparent or before its picture counts only once it shows.
+ * visibility or display none on it or any ancestor), its pictures loaded, and the frame that shows
+ * it painted. An element that enters the page transparent or before its picture counts only once
+ * it shows.
+ *
+ * The check runs in every frame after the frame's animation callbacks and layout, just before it
+ * is painted: in a ResizeObserver callback, on a hidden box whose width changes at each frame.
+ * Checked at the start of the frame instead, content that an animation callback reveals (a fade
+ * from 0 driven by the display's frames) would be seen only in the frame after the one that
+ * paints it.
  */
 export function installPaintProbe(target: PaintTarget) {
   const find = (): Element[] => {
@@ -387,14 +393,37 @@ export function installPaintProbe(target: PaintTarget) {
   };
   const wanted = 'selector' in target ? (target.count ?? 1) : 1;
   window.__painted = new Promise<number>((resolvePainted) => {
-    const check = () => {
+    const ticker = document.createElement('div');
+    ticker.style.cssText = 'position:fixed;top:0;left:0;height:0;visibility:hidden';
+    let seen = false;
+    const beforePaint = new ResizeObserver(() => {
+      if (seen) return;
       const elements = find().slice(0, wanted);
       if (elements.length === wanted && elements.every(shown)) {
-        requestAnimationFrame(() => setTimeout(() => resolvePainted(performance.now()), 0));
-      } else {
-        requestAnimationFrame(check);
+        seen = true;
+        beforePaint.disconnect();
+        ticker.remove();
+        // A task queued here runs once this frame has been painted.
+        setTimeout(() => resolvePainted(performance.now()), 0);
       }
+    });
+    let width = 0;
+    const tick = () => {
+      if (seen) return;
+      width = width === 1 ? 2 : 1;
+      ticker.style.width = `${width}px`;
+      requestAnimationFrame(tick);
     };
-    requestAnimationFrame(check);
+    // Nothing of the page's own can show before its scripts run, which is after parsing.
+    const start = () => {
+      document.documentElement.appendChild(ticker);
+      beforePaint.observe(ticker);
+      requestAnimationFrame(tick);
+    };
+    if (document.readyState === 'loading') {
+      document.addEventListener('readystatechange', start, { once: true });
+    } else {
+      start();
+    }
   });
 }
