@@ -239,7 +239,8 @@ describe('product list', () => {
           node = node.parent;
         expect(StyleSheet.flatten(node?.props.style).height).toBe(height);
       } finally {
-        Dimensions.set({ window, screen: window });
+        // The list is still drawn: its window-size hook redraws with the restored size.
+        await act(() => Dimensions.set({ window, screen: window }));
       }
     },
   );
