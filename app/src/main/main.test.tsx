@@ -55,6 +55,15 @@ describe('the app at start-up', () => {
     expect(await screen.findByText('Home: Ada Obi|||')).toBeOnTheScreen();
     expect(screen.queryByText(STORE_FAILURE_TEXT)).toBeNull();
   });
+
+  it('on a first visit fetches no picture ahead where the store answers only later (a phone)', () => {
+    Preferences.resetForTests();
+    const preload = preloadPicture as jest.Mock;
+    preload.mockClear();
+    main();
+    expect(Preferences.openNow()).toBeNull();
+    expect(preload).not.toHaveBeenCalled();
+  });
 });
 
 describe('in the browser, whose storage answers at once', () => {
