@@ -72,6 +72,7 @@ module.exports = ({ config }) => {
       'expo-video',
       'expo-font',
       './plugins/withNoDataTransfer.js',
+      './plugins/withConfigChanges.js',
     ],
   };
 };

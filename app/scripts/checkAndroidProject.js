@@ -2,7 +2,8 @@
 // of the app, from the template inside the expo package, so no network is needed) and checks what
 // a phone would get: the package name, the exact permissions of a release build, cleartext only
 // in the development variants, nothing of the app's data in backups or phone-to-phone transfers,
-// the app's own logo on the brand colour at launch and a light window behind it.
+// the app's own logo on the brand colour at launch and a light window behind it, and an activity
+// that survives rotation, font and display size, language and writing-direction changes.
 // Usage (from app/): node scripts/checkAndroidProject.js
 /* global __dirname */
 const assert = require('node:assert/strict');
@@ -24,6 +25,19 @@ const RELEASE_PERMISSIONS = [
 // React Native's developer overlay, in debug builds only.
 const DEVELOPMENT_ONLY_PERMISSIONS = ['android.permission.SYSTEM_ALERT_WINDOW'];
 const DEVELOPMENT_VARIANTS = ['debug', 'debugOptimized'];
+// The changes the app's activity handles itself instead of being recreated (and losing the screen).
+const HANDLED_CONFIG_CHANGES = [
+  'keyboard',
+  'keyboardHidden',
+  'orientation',
+  'screenSize',
+  'screenLayout',
+  'uiMode',
+  'fontScale',
+  'density',
+  'locale',
+  'layoutDirection',
+];
 
 const appRoot = path.resolve(__dirname, '..');
 const nodeModules = path.resolve(appRoot, '../node_modules');
@@ -156,6 +170,12 @@ async function main() {
     // a light white window once the splash is gone.
     const [activity] = tags(mainManifest, 'activity');
     assert.equal(attribute(activity, 'android:theme'), '@style/Theme.App.SplashScreen');
+    const configChanges = (attribute(activity, 'android:configChanges') ?? '').split('|');
+    for (const change of HANDLED_CONFIG_CHANGES) {
+      assert.ok(configChanges.includes(change), `android:configChanges has ${change}`);
+    }
+    assert.equal(new Set(configChanges).size, configChanges.length, 'no change listed twice');
+    console.log(`Activity handles: ${configChanges.join(', ')}`);
     const styles = read(path.join(res, 'values/styles.xml'));
     const colors = read(path.join(res, 'values/colors.xml'));
     const color = (name) => new RegExp(`<color name="${name}">([^<]*)</color>`).exec(colors)?.[1];

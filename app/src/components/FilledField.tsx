@@ -1,4 +1,4 @@
-import React, { type ReactNode } from 'react';
+import React, { type ReactNode, type Ref } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -15,6 +15,7 @@ export interface FilledFieldProps extends Omit<TextInputProps, 'style' | 'placeh
   leading?: ReactNode;
   /** Drawn after the text, e.g. a visibility toggle. */
   trailing?: ReactNode;
+  ref?: Ref<TextInput>;
 }
 
 /** A one-line text field in a light grey box with curved corners and no outline. */

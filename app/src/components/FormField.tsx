@@ -1,4 +1,4 @@
-import React, { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import React, { useEffect, useId, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   BackHandler,
   Keyboard,
@@ -9,6 +9,7 @@ import {
   TextInput,
   View,
   type KeyboardTypeOptions,
+  type TextInputProps,
   useWindowDimensions,
   type TextStyle,
 } from 'react-native';
@@ -47,6 +48,11 @@ export interface FormFieldProps {
   keyboardType?: KeyboardTypeOptions;
   /** Read-only fields take no focus and show no keyboard. */
   readOnly?: boolean;
+  ref?: Ref<TextInput>;
+  /** What the keyboard's Enter key says and does (see hooks/useFieldChain). */
+  returnKeyType?: TextInputProps['returnKeyType'];
+  submitBehavior?: TextInputProps['submitBehavior'];
+  onSubmitEditing?: () => void;
 }
 
 export function FormField({
@@ -57,12 +63,17 @@ export function FormField({
   error,
   keyboardType,
   readOnly = false,
+  ref,
+  returnKeyType,
+  submitBehavior,
+  onSubmitEditing,
 }: FormFieldProps) {
   const [focused, setFocused] = useState(false);
   return (
     <Labelled label={label} error={error}>
       <View style={[styles.box, focused && styles.focused]}>
         <TextInput
+          ref={ref}
           accessibilityLabel={label}
           value={value}
           onChangeText={onChangeText}
@@ -70,6 +81,9 @@ export function FormField({
           placeholderTextColor={colors.textMuted}
           keyboardType={keyboardType}
           editable={!readOnly}
+          returnKeyType={returnKeyType}
+          submitBehavior={submitBehavior}
+          onSubmitEditing={onSubmitEditing}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           underlineColorAndroid="transparent"

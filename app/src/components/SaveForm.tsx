@@ -8,7 +8,7 @@ import type { PickedPicture } from '../lib/pickedPicture';
 import { FormScrollView } from '../platform/keyboard';
 import { colors, font, fontSizes, spacing } from '../theme/theme';
 import { useStack } from '../navigation/stack';
-import { pickImage } from '../platform/gallery';
+import { pickImage, pictureAtPath } from '../platform/gallery';
 import { useBottomMessage } from './BottomMessage';
 import { QuietBackAction } from './quietIcon';
 import { useMounted } from '../hooks/useMounted';
@@ -48,13 +48,32 @@ export function SaveFormPage({
 /** A field's check message, or null when it passed. */
 export type Checks<K extends string> = Record<K, string | null>;
 
-export function useSaveForm<K extends string>(noFailures: Checks<K>) {
+/** The path of a picture picked on the phone, which a draft keeps; null for the browser's files. */
+export function picturePath(picture: PickedPicture | null): string | null {
+  return picture && !picture.file ? picture.uri : null;
+}
+
+/** `restoredPicture`: the path of the picture a draft kept, for the form's first render. */
+export function useSaveForm<K extends string>(
+  noFailures: Checks<K>,
+  restoredPicture: string | null = null,
+) {
   const stack = useStack();
   const show = useBottomMessage();
   const mounted = useMounted();
-  const [picture, setPicture] = useState<PickedPicture | null>(null);
+  const [picture, setPicture] = useState<PickedPicture | null>(() =>
+    restoredPicture === null ? null : pictureAtPath(restoredPicture),
+  );
   const saving = useSingleFlight();
   const [failures, setFailures] = useState<Checks<K>>(noFailures);
+
+  /** A field's setter that also takes away its check message: it has changed since the check. */
+  function edit<T>(field: K, set: (value: T) => void): (value: T) => void {
+    return (value) => {
+      set(value);
+      setFailures((shown) => (shown[field] === null ? shown : { ...shown, [field]: null }));
+    };
+  }
 
   /** A cancelled pick keeps whatever was picked before. */
   async function _pickImage() {
@@ -78,7 +97,7 @@ export function useSaveForm<K extends string>(noFailures: Checks<K>) {
     });
   }
 
-  return { stack, picture, saving: saving.busy, failures, _pickImage, submit };
+  return { stack, picture, saving: saving.busy, failures, edit, _pickImage, submit };
 }
 
 const styles = StyleSheet.create({

@@ -1,11 +1,13 @@
 import { useCallback } from 'react';
 
+import { clearAllDrafts } from '../main/drafts';
 import { Preferences } from '../main/preferences';
 import { useStack } from '../navigation/stack';
 import { useMounted } from './useMounted';
 
 /**
- * Signing out: clear the whole preferences store and wait for it, then, if the calling screen is
+ * Signing out: clear the user's keys of the preferences store (the onboarding stays seen) and
+ * every unfinished form's draft, and wait for both; then, if the calling screen is
  * still shown, clear the screen stack to the login screen. The home tab and the settings tab share it.
  */
 export function useSignOut(): () => Promise<void> {
@@ -14,6 +16,7 @@ export function useSignOut(): () => Promise<void> {
   return useCallback(async () => {
     const prefs = await Preferences.open();
     await prefs.clear();
+    await clearAllDrafts();
     if (mounted()) stack.clearAndOpen('Login');
   }, [stack, mounted]);
 }

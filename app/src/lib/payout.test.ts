@@ -16,6 +16,9 @@ describe('vendorPayout', () => {
     ['abc', '0.00'],
     ['   ', '0.00'],
     ['', ''],
+    // At 1e21 and above toFixed switches to an exponent; the payout keeps its digits.
+    ['2e21', '1900000000000000000000.00'],
+    ['-3e21', '-2850000000000000000000.00'],
   ])('price %j gives %j', (price, payout) => {
     expect(vendorPayout(price)).toBe(payout);
   });

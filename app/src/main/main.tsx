@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BottomMessageProvider } from '../components/BottomMessage';
-import { StackRoot } from '../navigation/stack';
+import { StackRoot, type RouteRequest } from '../navigation/stack';
 import { KeyboardProvider } from '../platform/keyboard';
 import { holdLaunchScreen, releaseLaunchScreen } from '../platform/launchScreen';
 import { preloadPicture } from '../platform/preloadPicture';
@@ -16,8 +16,9 @@ import { LoginScreen } from '../screens/login_screen';
 import { SPLASH_LOGO, SplashScreen } from '../screens/splashScreens';
 import { debugLog, errorText } from '../platform/debugLog';
 import { routes } from '../routes';
+import { loadDrafts, loadDraftsNow } from './drafts';
 import { Preferences } from './preferences';
-import { chooseFirstScreen, type FirstScreen } from './startup';
+import { chooseFirstScreen, screensToResume, type FirstScreen } from './startup';
 import {
   colors,
   FONT_FAMILY,
@@ -44,8 +45,22 @@ export function firstScreenElement(first: FirstScreen): ReactElement {
 
 const FONTS = { [FONT_FAMILY]: Comfortaa_400Regular, [FONT_FAMILY_BOLD]: Comfortaa_700Bold };
 
-/** The application object: title, theme, bottom messages and the screen stack with its first screen. */
-export function MyApp({ first }: { first: ReactElement }) {
+/** The screens a start shows: the one the start-up rule chose, and any form left unfinished above it. */
+interface StartScreens {
+  first: ReactElement;
+  above: RouteRequest[];
+}
+
+function startScreens(prefs: Preferences): StartScreens {
+  const first = chooseFirstScreen(prefs);
+  return { first: firstScreenElement(first), above: screensToResume(first) };
+}
+
+/**
+ * The application object: title, theme, bottom messages and the screen stack with its first
+ * screen and the screens above it.
+ */
+export function MyApp({ first, above }: StartScreens) {
   const [fontsLoaded, fontError] = useFonts(FONTS);
   const ready = fontsLoaded || fontError !== null;
   useEffect(() => {
@@ -57,7 +72,7 @@ export function MyApp({ first }: { first: ReactElement }) {
       <KeyboardProvider>
         <PaperProvider theme={theme}>
           <BottomMessageProvider>
-            <StackRoot routes={routes} first={first} title={APP_TITLE} />
+            <StackRoot routes={routes} first={first} above={above} title={APP_TITLE} />
           </BottomMessageProvider>
         </PaperProvider>
       </KeyboardProvider>
@@ -72,19 +87,19 @@ export function MyApp({ first }: { first: ReactElement }) {
  */
 export function Root() {
   // Where the store can be read at once (the browser), the first render is already MyApp's.
-  const [first, setFirst] = useState<ReactElement | null>(() => {
+  const [start, setStart] = useState<StartScreens | null>(() => {
     const prefs = Preferences.openNow();
-    return prefs ? firstScreenElement(chooseFirstScreen(prefs)) : null;
+    return prefs && loadDraftsNow() ? startScreens(prefs) : null;
   });
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
-  const chosen = first !== null;
+  const chosen = start !== null;
   useEffect(() => {
     if (chosen) return;
     let live = true;
-    Preferences.open().then(
-      (prefs) => {
-        if (live) setFirst(firstScreenElement(chooseFirstScreen(prefs)));
+    Promise.all([Preferences.open(), loadDrafts()]).then(
+      ([prefs]) => {
+        if (live) setStart(startScreens(prefs));
       },
       (error: unknown) => {
         debugLog(`Preferences not opened: ${errorText(error)}`);
@@ -95,7 +110,7 @@ export function Root() {
       live = false;
     };
   }, [attempt, chosen]);
-  if (first) return <MyApp first={first} />;
+  if (start) return <MyApp {...start} />;
   if (!failed) return null;
   return (
     <StoreFailure

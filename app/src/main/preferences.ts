@@ -22,6 +22,10 @@ export type TextKey = (typeof TEXT_KEYS)[number];
 const PREFIX = 'kolamart.';
 const ALL_KEYS = [...BOOLEAN_KEYS, ...TEXT_KEYS];
 const STORED_KEYS = ALL_KEYS.map((key) => PREFIX + key);
+const KEPT_THROUGH_SIGN_OUT: BooleanKey = 'hasSeenOnboarding';
+const CLEARED_KEYS = ALL_KEYS.filter((key) => key !== KEPT_THROUGH_SIGN_OUT).map(
+  (key) => PREFIX + key,
+);
 
 export class Preferences {
   private constructor(private readonly values: Map<string, boolean | string>) {}
@@ -97,10 +101,15 @@ export class Preferences {
     await AsyncStorage.setItem(PREFIX + key, JSON.stringify(value));
   }
 
-  /** Removes every key, in memory and on disk. */
+  /**
+   * Removes every key of the signed-in user, in memory and on disk: all but "hasSeenOnboarding",
+   * which stays once seen so that the next start does not replay the splash and onboarding.
+   */
   async clear(): Promise<void> {
+    const kept = this.values.get(KEPT_THROUGH_SIGN_OUT);
     this.values.clear();
-    await AsyncStorage.multiRemove(STORED_KEYS);
+    if (kept !== undefined) this.values.set(KEPT_THROUGH_SIGN_OUT, kept);
+    await AsyncStorage.multiRemove(CLEARED_KEYS);
   }
 
   /** Forgets the loaded store so the next open reads storage again; for tests. */

@@ -114,11 +114,16 @@ describe('stored profile', () => {
     expect(chooseFirstScreen(await Preferences.open())).toEqual({ kind: 'login' });
   });
 
-  it('clearing removes every key, in memory and on disk', async () => {
+  it('clearing removes every key but the onboarding flag, in memory and on disk', async () => {
     const prefs = await storeWith({ hasSeenOnboarding: true, rememberMe: true, email: 'a' });
+    await storeSignIn(prefs, profile, true);
     await prefs.clear();
-    expect(prefs.getBool('hasSeenOnboarding')).toBeUndefined();
-    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(prefs.getBool('hasSeenOnboarding')).toBe(true);
+    expect(prefs.getBool('isLoggedIn')).toBeUndefined();
+    expect(await AsyncStorage.getAllKeys()).toEqual(['kolamart.hasSeenOnboarding']);
+    // The next start goes straight to the login screen, with no splash and onboarding again.
+    Preferences.resetForTests();
+    expect(chooseFirstScreen(await Preferences.open())).toEqual({ kind: 'login' });
   });
 
   it('an open that fails may be retried', async () => {

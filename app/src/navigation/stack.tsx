@@ -7,7 +7,9 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { createContext, createElement, useContext, useMemo, type ReactElement } from 'react';
 
-import type { RouteArgs, RouteName, RouteTable } from './routes';
+import type { RouteArgs, RouteName, RouteParams, RouteTable } from './routes';
+
+const NONE_ABOVE: readonly never[] = [];
 
 // Our screen stack: open a screen on top by its route name and await the result it closes with,
 // replace the current screen, clear the stack and open one, close with a result. The root hands
@@ -152,21 +154,40 @@ function RegisteredScreen({ route }: { route: { params: { id: string } } }) {
   );
 }
 
-/** The root of the screen stack: the table of its routes, and the first screen at its bottom. */
+/** A screen by its route name and parameters. */
+export type RouteRequest = { [N in RouteName]: { name: N; params: RouteParams[N] } }[RouteName];
+
+/**
+ * The root of the screen stack: the table of its routes, the first screen at its bottom and,
+ * above it, the screens it starts with (none unless given), the last of them shown.
+ */
 export function StackRoot({
   routes,
   first,
+  above = NONE_ABOVE,
   title,
 }: {
   routes: RouteTable;
   first: ReactElement;
+  above?: readonly RouteRequest[];
   title?: string;
 }) {
   const firstId = useMemo(() => register(first), [first]);
+  const initialState = useMemo(() => {
+    if (above.length === 0) return undefined;
+    const ids = above.map((screen) =>
+      register(elementFor(routes, screen.name, [screen.params] as RouteArgs<typeof screen.name>)),
+    );
+    return {
+      index: ids.length,
+      routes: [firstId, ...ids].map((id) => ({ name: 'Screen' as const, params: { id } })),
+    };
+  }, [above, firstId, routes]);
   return (
     <RoutesContext.Provider value={routes}>
       <NavigationContainer
         ref={navigationRef}
+        initialState={initialState}
         documentTitle={{ formatter: () => title ?? 'Kolamart' }}
         onStateChange={settleRemoved}
       >

@@ -5,7 +5,10 @@ import { saveBusiness } from '../backend';
 import { DropDownField, FormField } from '../components/FormField';
 import { PictureChooser } from '../components/PictureChooser';
 import { PillButton } from '../components/PillButton';
-import { SaveFormPage, useSaveForm, type Checks } from '../components/SaveForm';
+import { SaveFormPage, picturePath, useSaveForm, type Checks } from '../components/SaveForm';
+import { useFieldChain } from '../hooks/useFieldChain';
+import { useKeptDraft } from '../hooks/useKeptDraft';
+import { readDraft } from '../main/drafts';
 import { colors, spacing } from '../theme/theme';
 
 const BUSINESS_TYPES = ['Retail', 'Food & Beverage', 'Fashion', 'Tech', 'Services'] as const;
@@ -26,6 +29,8 @@ const NO_FAILURES: Checks<Field> = {
 /** The form on which a vendor registers a business; closes with true when it saved one. */
 export function AddNewBusiness({ email }: { email: string }) {
   const state = useAddNewBusinessState(email);
+  // The drop-downs take no keyboard: Enter goes from name to address to role, then saves.
+  const field = useFieldChain(3, () => void state._createBusiness());
   return (
     // Leaving by the arrow counts as done: the vending tab reloads.
     <SaveFormPage title="Add a New Business" onBack={() => state.stack.close(true)}>
@@ -35,6 +40,7 @@ export function AddNewBusiness({ email }: { email: string }) {
         value={state.businessName}
         onChangeText={state.setBusinessName}
         error={state.failures.businessName}
+        {...field(0)}
       />
       <DropDownField<BusinessType>
         label="Business Type"
@@ -50,6 +56,7 @@ export function AddNewBusiness({ email }: { email: string }) {
         value={state.address}
         onChangeText={state.setAddress}
         error={state.failures.address}
+        {...field(1)}
       />
       <DropDownField<Registered>
         label="Is your Business Registered?"
@@ -65,6 +72,7 @@ export function AddNewBusiness({ email }: { email: string }) {
         value={state.role}
         onChangeText={state.setRole}
         error={state.failures.role}
+        {...field(2)}
       />
       <PictureChooser
         label="Business Image (.png, .jpeg, .jpg)"
@@ -88,13 +96,33 @@ export function AddNewBusiness({ email }: { email: string }) {
   );
 }
 
+/** A stored choice still among the options, else none. */
+function choice<T extends string>(options: readonly T[], value: string | null | undefined) {
+  return options.find((option) => option === value) ?? null;
+}
+
 function useAddNewBusinessState(email: string) {
-  const form = useSaveForm(NO_FAILURES);
-  const [businessName, setBusinessName] = useState('');
-  const [businessType, setBusinessType] = useState<BusinessType | null>(null);
-  const [address, setAddress] = useState('');
-  const [registered, setRegistered] = useState<Registered | null>(null);
-  const [role, setRole] = useState('');
+  const [restored] = useState(() => {
+    const draft = readDraft('business');
+    return draft && draft.email === email ? draft : null;
+  });
+  const form = useSaveForm(NO_FAILURES, restored?.picture ?? null);
+  const [businessName, setBusinessName] = useState(restored?.businessName ?? '');
+  const [businessType, setBusinessType] = useState<BusinessType | null>(() =>
+    choice(BUSINESS_TYPES, restored?.businessType),
+  );
+  const [address, setAddress] = useState(restored?.address ?? '');
+  const [registered, setRegistered] = useState<Registered | null>(() =>
+    choice(REGISTERED_ANSWERS, restored?.registered),
+  );
+  const [role, setRole] = useState(restored?.role ?? '');
+  const picture = picturePath(form.picture);
+  useKeptDraft(
+    'business',
+    businessName || businessType || address || registered || role || picture
+      ? { email, businessName, businessType, address, registered, role, picture }
+      : null,
+  );
 
   // Only emptiness is checked, on the text as typed: a field of spaces passes.
   async function _createBusiness() {
@@ -122,15 +150,15 @@ function useAddNewBusinessState(email: string) {
   return {
     ...form,
     businessName,
-    setBusinessName,
+    setBusinessName: form.edit('businessName', setBusinessName),
     businessType,
-    setBusinessType,
+    setBusinessType: form.edit('businessType', setBusinessType),
     address,
-    setAddress,
+    setAddress: form.edit('address', setAddress),
     registered,
-    setRegistered,
+    setRegistered: form.edit('registered', setRegistered),
     role,
-    setRole,
+    setRole: form.edit('role', setRole),
     _createBusiness,
   };
 }

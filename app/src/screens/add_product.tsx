@@ -5,7 +5,10 @@ import { saveProduct } from '../backend';
 import { FormField } from '../components/FormField';
 import { PictureChooser } from '../components/PictureChooser';
 import { PillButton } from '../components/PillButton';
-import { SaveFormPage, useSaveForm, type Checks } from '../components/SaveForm';
+import { SaveFormPage, picturePath, useSaveForm, type Checks } from '../components/SaveForm';
+import { useFieldChain } from '../hooks/useFieldChain';
+import { useKeptDraft } from '../hooks/useKeptDraft';
+import { readDraft } from '../main/drafts';
 import { colors, spacing } from '../theme/theme';
 import { vendorPayout } from '../lib/payout';
 
@@ -21,7 +24,8 @@ const NO_FAILURES: Checks<Field> = { productName: null, price: null, units: null
 
 /** The form on which a vendor adds a product to a business; closes with true when it saved one. */
 export function AddProductScreen({ businessId, businessName, email }: AddProductScreenProps) {
-  const state = useAddProductScreenState(businessId, email);
+  const state = useAddProductScreenState(businessId, businessName, email);
+  const field = useFieldChain(3, () => void state._createProduct());
   return (
     <SaveFormPage title={`Add Product - ${businessName}`} onBack={() => state.stack.close()}>
       <FormField
@@ -30,6 +34,7 @@ export function AddProductScreen({ businessId, businessName, email }: AddProduct
         value={state.productName}
         onChangeText={state.setProductName}
         error={state.failures.productName}
+        {...field(0)}
       />
       <FormField
         label="Price"
@@ -38,6 +43,7 @@ export function AddProductScreen({ businessId, businessName, email }: AddProduct
         value={state.price}
         onChangeText={state._changePrice}
         error={state.failures.price}
+        {...field(1)}
       />
       <FormField
         label="Vendor Payout (95%)"
@@ -52,6 +58,7 @@ export function AddProductScreen({ businessId, businessName, email }: AddProduct
         value={state.units}
         onChangeText={state.setUnits}
         error={state.failures.units}
+        {...field(2)}
       />
       <PictureChooser
         label="Product Image (.png, .jpeg, .jpg)"
@@ -75,22 +82,36 @@ export function AddProductScreen({ businessId, businessName, email }: AddProduct
   );
 }
 
-function useAddProductScreenState(businessId: string, email: string) {
-  const form = useSaveForm(NO_FAILURES);
-  const [productName, setProductName] = useState('');
-  const [price, setPrice] = useState('');
-  const [payout, setPayout] = useState('');
-  const [units, setUnits] = useState('');
+/** The draft left by an earlier process for this business and vendor, if any. */
+function restoredDraft(businessId: string, email: string) {
+  const draft = readDraft('product');
+  return draft && draft.businessId === businessId && draft.email === email ? draft : null;
+}
+
+function useAddProductScreenState(businessId: string, businessName: string, email: string) {
+  const [restored] = useState(() => restoredDraft(businessId, email));
+  const form = useSaveForm(NO_FAILURES, restored?.picture ?? null);
+  const [productName, setProductName] = useState(restored?.productName ?? '');
+  const [price, setPrice] = useState(restored?.price ?? '');
+  const [payout, setPayout] = useState(() => vendorPayout(restored?.price ?? ''));
+  const [units, setUnits] = useState(restored?.units ?? '');
+  const picture = picturePath(form.picture);
+  useKeptDraft(
+    'product',
+    productName || price || units || picture
+      ? { businessId, businessName, email, productName, price, units, picture }
+      : null,
+  );
 
   // The payout follows the price within the same change, so both always agree when saving.
   function _updateVendorPayout(priceText: string) {
     setPayout(vendorPayout(priceText));
   }
 
-  function _changePrice(text: string) {
+  const _changePrice = form.edit('price', (text: string) => {
     setPrice(text);
     _updateVendorPayout(text);
-  }
+  });
 
   // Only emptiness is checked, on the text as typed; price and units need not be numbers.
   async function _createProduct() {
@@ -116,12 +137,12 @@ function useAddProductScreenState(businessId: string, email: string) {
   return {
     ...form,
     productName,
-    setProductName,
+    setProductName: form.edit('productName', setProductName),
     price,
     _changePrice,
     payout,
     units,
-    setUnits,
+    setUnits: form.edit('units', setUnits),
     _createProduct,
   };
 }

@@ -4,6 +4,7 @@ import React from 'react';
 import { renderScreen } from '../../test/render';
 import { stackDepth } from '../navigation/stack';
 import { AccountScreen } from './account';
+import { EMAIL_NOT_CHANGEABLE_TEXT } from './email_screen';
 
 const EMAIL = 'ada@example.com';
 
@@ -45,6 +46,30 @@ describe('email screen', () => {
     expect(screen.queryByLabelText('Done')).not.toBeOnTheScreen();
   });
 
+  it.each([
+    ['Change Email', 'grace@example.org'],
+    ['Remove Email', ''],
+  ])(
+    'after "%s" the check mark says the address cannot be changed and shows the own one again',
+    async (option, typed) => {
+      await openEmailScreen();
+      await chooseInSheet(option as 'Change Email' | 'Remove Email');
+      await fireEvent.changeText(field(), typed);
+      await fireEvent.press(screen.getByLabelText('Done'));
+      expect(await screen.findByText(EMAIL_NOT_CHANGEABLE_TEXT)).toBeOnTheScreen();
+      expect(field()).toHaveDisplayValue(EMAIL);
+      expect(field()).toBeDisabled();
+    },
+  );
+
+  it('the check mark on an address left as it was locks it and says nothing', async () => {
+    await openEmailScreen();
+    await chooseInSheet('Change Email');
+    await fireEvent.press(screen.getByLabelText('Done'));
+    expect(field()).toBeDisabled();
+    expect(screen.queryByText(EMAIL_NOT_CHANGEABLE_TEXT)).not.toBeOnTheScreen();
+  });
+
   it('edits the address, locks it with the check mark, and forgets it once closed', async () => {
     await openEmailScreen();
     await chooseInSheet('Change Email');
@@ -53,7 +78,6 @@ describe('email screen', () => {
 
     await fireEvent.changeText(field(), 'grace@example.org');
     await fireEvent.press(screen.getByLabelText('Done'));
-    expect(field()).toHaveDisplayValue('grace@example.org');
     expect(field()).toBeDisabled();
     expect(screen.queryByLabelText('Done')).not.toBeOnTheScreen();
 

@@ -16,6 +16,7 @@ import type { SvgProps } from 'react-native-svg';
 import ChangeIcon from '../../assets/images/change.svg';
 import EmailPicture from '../../assets/images/email.svg';
 import RemoveIcon from '../../assets/images/remove.svg';
+import { useBottomMessage } from '../components/BottomMessage';
 import { BrandTitleBar } from '../components/BrandTitleBar';
 import { Glyph } from '../components/Glyph';
 import { quietIcon } from '../components/quietIcon';
@@ -24,11 +25,16 @@ import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
 
 const CHECK = quietIcon('check');
 
+/** What the check mark says of an edited address, which nothing can store yet. */
+export const EMAIL_NOT_CHANGEABLE_TEXT = "Your email can't be changed here yet.";
+
 /**
  * The user's email in a field that is read-only until "Change Email" or "Remove Email" unlocks it.
- * An edited address lives only in the field: nothing is stored or sent.
+ * Nothing is stored or sent: the check mark locks the field again on the user's own address and,
+ * when it was edited, says plainly that it cannot be changed here yet.
  */
 export function EmailAddressScreen({ email }: { email: string }) {
+  const show = useBottomMessage();
   const [emailText, setEmailText] = useState(email);
   const [isEditing, setIsEditing] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -40,6 +46,11 @@ export function EmailAddressScreen({ email }: { email: string }) {
   const changeEmail = () => {
     setIsEditing(true);
     closeSheet();
+  };
+  const done = () => {
+    if (emailText !== email) show(EMAIL_NOT_CHANGEABLE_TEXT);
+    setEmailText(email);
+    setIsEditing(false);
   };
   const removeEmail = () => {
     setEmailText('');
@@ -79,7 +90,7 @@ export function EmailAddressScreen({ email }: { email: string }) {
               icon={CHECK}
               iconColor={colors.success}
               accessibilityLabel="Done"
-              onPress={() => setIsEditing(false)}
+              onPress={done}
             />
           ) : null}
         </View>

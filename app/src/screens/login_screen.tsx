@@ -12,6 +12,7 @@ import { CheckBox } from '../components/CheckBox';
 import { FilledField } from '../components/FilledField';
 import { PillButton } from '../components/PillButton';
 import { quietIcon } from '../components/quietIcon';
+import { useFieldChain } from '../hooks/useFieldChain';
 import { useMounted } from '../hooks/useMounted';
 import { useSingleFlight } from '../hooks/useSingleFlight';
 import { Preferences } from '../main/preferences';
@@ -136,6 +137,8 @@ export function LoginScreen() {
     }
   };
 
+  const field = useFieldChain(2, () => void _login());
+
   return (
     <SafeAreaView style={styles.screen}>
       <BackTopBar showBack={stack.canClose()} />
@@ -153,6 +156,7 @@ export function LoginScreen() {
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="username"
+            {...field(0)}
           />
           <FilledField
             leading={<LockIcon width={22} height={22} color={colors.textMuted} />}
@@ -163,6 +167,7 @@ export function LoginScreen() {
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="current-password"
+            {...field(1)}
             trailing={
               <IconButton
                 icon={passwordVisible ? EYE_OFF : EYE}

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -7,8 +7,10 @@ import { SignUpStepPage } from '../components/SignUpStepPage';
 import { useBottomMessage } from '../components/BottomMessage';
 import { FilledField } from '../components/FilledField';
 import { PillButton } from '../components/PillButton';
+import { useFieldChain, type ChainedFieldProps } from '../hooks/useFieldChain';
 import { useMounted } from '../hooks/useMounted';
 import { useSingleFlight } from '../hooks/useSingleFlight';
+import { clearDraft, updateDraft } from '../main/drafts';
 import { Preferences } from '../main/preferences';
 import { storeRegistration, type Profile } from '../lib/profile';
 import { colors, fontSizes, spacing } from '../theme/theme';
@@ -22,6 +24,7 @@ function _buildPasswordField(
   text: { value: string; onChange: (text: string) => void },
   label: string,
   hint: string,
+  chain: ChainedFieldProps,
 ) {
   return (
     <View style={styles.field}>
@@ -33,6 +36,7 @@ function _buildPasswordField(
         secureTextEntry
         autoCapitalize="none"
         autoCorrect={false}
+        {...chain}
       />
     </View>
   );
@@ -55,6 +59,8 @@ export function PasswordScreen({
   const [confirmPassword, setConfirmPassword] = useState('');
   // A second tap while a registration is under way would create the account twice.
   const registering = useSingleFlight();
+  // Back to the details: a later start resumes there. The passwords are never kept.
+  useEffect(() => () => void updateDraft('signUp', { step: 'details' }), []);
 
   const _register = () =>
     registering.run(async () => {
@@ -89,6 +95,7 @@ export function PasswordScreen({
           case 'registered': {
             const profile: Profile = { fullName, email, role, referralCode: outcome.referralCode };
             await storeRegistration(await Preferences.open(), username, profile);
+            void clearDraft('signUp');
             if (mounted()) stack.replace('Home', profile);
             break;
           }
@@ -107,17 +114,21 @@ export function PasswordScreen({
       }
     });
 
+  const chain = useFieldChain(2, () => void _register());
+
   return (
     <SignUpStepPage title="Set Password">
       {_buildPasswordField(
         { value: password, onChange: setPassword },
         'Password',
         'Enter your password',
+        chain(0),
       )}
       {_buildPasswordField(
         { value: confirmPassword, onChange: setConfirmPassword },
         'Confirm Password',
         'Re-enter your password',
+        chain(1),
       )}
       <View style={styles.spacer} />
       <PillButton

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -6,6 +6,8 @@ import { SignUpStepPage } from '../components/SignUpStepPage';
 import { useBottomMessage } from '../components/BottomMessage';
 import { FilledField } from '../components/FilledField';
 import { PillButton } from '../components/PillButton';
+import { useFieldChain, type ChainedFieldProps } from '../hooks/useFieldChain';
+import { readDraft, saveDraft, updateDraft } from '../main/drafts';
 import { colors, fontSizes, spacing } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 
@@ -18,6 +20,7 @@ interface LabeledFieldOptions {
   keyboardType?: KeyboardTypeOptions;
   optional?: boolean;
   textCapitalization?: TextInputProps['autoCapitalize'];
+  chain: ChainedFieldProps;
 }
 
 function _buildLabeledField(
@@ -28,7 +31,8 @@ function _buildLabeledField(
     keyboardType = 'default',
     optional = false,
     textCapitalization = 'none',
-  }: LabeledFieldOptions = {},
+    chain,
+  }: LabeledFieldOptions,
 ) {
   return (
     <View style={styles.field}>
@@ -40,6 +44,7 @@ function _buildLabeledField(
         keyboardType={keyboardType}
         autoCapitalize={textCapitalization}
         autoCorrect={false}
+        {...chain}
       />
     </View>
   );
@@ -48,17 +53,34 @@ function _buildLabeledField(
 export function PersonalInfoScreen({ role }: { role: string }) {
   const stack = useStack();
   const show = useBottomMessage();
-  const [username, setUsername] = useState('');
-  const [fullName, setFullName] = useState('');
-  const [email, setEmail] = useState('');
-  const [phone, setPhone] = useState('');
-  const [referredBy, setReferredBy] = useState('');
+  // What was typed before stays: going back to change the role, or a process that ended.
+  const [restored] = useState(() => readDraft('signUp'));
+  const [username, setUsername] = useState(restored?.username ?? '');
+  const [fullName, setFullName] = useState(restored?.fullName ?? '');
+  const [email, setEmail] = useState(restored?.email ?? '');
+  const [phone, setPhone] = useState(restored?.phone ?? '');
+  const [referredBy, setReferredBy] = useState(restored?.referredBy ?? '');
+
+  useEffect(() => {
+    void saveDraft('signUp', {
+      step: 'details',
+      role,
+      username,
+      fullName,
+      email,
+      phone,
+      referredBy,
+    });
+  }, [role, username, fullName, email, phone, referredBy]);
+  // Back to the role step: a later start resumes there.
+  useEffect(() => () => void updateDraft('signUp', { step: 'role' }), []);
 
   const _next = () => {
     if (username === '' || fullName === '' || email === '' || phone === '') {
       show('Please fill all required fields before proceeding.', { color: colors.brand });
       return;
     }
+    void updateDraft('signUp', { step: 'password' });
     void stack.open('Password', {
       role,
       username,
@@ -69,42 +91,39 @@ export function PersonalInfoScreen({ role }: { role: string }) {
     });
   };
 
+  const chain = useFieldChain(5, _next);
+
   return (
     <SignUpStepPage title="Personal Information">
       {_buildLabeledField(
         { value: username, onChange: setUsername },
         'Username',
         'Enter your username',
+        { chain: chain(0) },
       )}
       {_buildLabeledField(
         { value: fullName, onChange: setFullName },
         'Full Name',
         'Enter your full name',
-        {
-          textCapitalization: 'words',
-        },
+        { textCapitalization: 'words', chain: chain(1) },
       )}
       {_buildLabeledField(
         { value: email, onChange: setEmail },
         'Email',
         'Enter your email address',
-        {
-          keyboardType: 'email-address',
-        },
+        { keyboardType: 'email-address', chain: chain(2) },
       )}
       {_buildLabeledField(
         { value: phone, onChange: setPhone },
         'Phone',
         'Enter your phone number',
-        {
-          keyboardType: 'phone-pad',
-        },
+        { keyboardType: 'phone-pad', chain: chain(3) },
       )}
       {_buildLabeledField(
         { value: referredBy, onChange: setReferredBy },
         'Referred By',
         'Enter referral code (optional)',
-        { optional: true },
+        { optional: true, chain: chain(4) },
       )}
       <View style={styles.spacer} />
       <PillButton label="Next" onPress={_next} />

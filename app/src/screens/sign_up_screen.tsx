@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -7,6 +7,7 @@ import { BackTopBar } from '../components/BackTopBar';
 import { useBottomMessage } from '../components/BottomMessage';
 import { Glyph } from '../components/Glyph';
 import { PillButton } from '../components/PillButton';
+import { clearDraft, readDraft, saveDraft } from '../main/drafts';
 import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 
@@ -18,10 +19,28 @@ const ROLE_OPTIONS: { title: string; subtitle: string; role: Role }[] = [
   { title: 'Customer', subtitle: 'Buy easily and conveniently from Kolamart', role: 'customer' },
 ];
 
+const NO_DETAILS = { username: '', fullName: '', email: '', phone: '', referredBy: '' };
+
 export function RoleSelectionScreen() {
   const stack = useStack();
   const show = useBottomMessage();
-  const [selectedRole, setSelectedRole] = useState<Role | null>(null);
+  // A sign-up the app's last process left unfinished starts with the role chosen then.
+  const [selectedRole, setSelectedRole] = useState<Role | null>(
+    () => ROLE_OPTIONS.find((option) => option.role === readDraft('signUp')?.role)?.role ?? null,
+  );
+
+  // Leaving the first step abandons the sign-up: its draft goes.
+  useEffect(
+    () => () => {
+      if (readDraft('signUp') !== null) void clearDraft('signUp');
+    },
+    [],
+  );
+
+  const _selectRole = (role: Role) => {
+    setSelectedRole(role);
+    void saveDraft('signUp', { ...(readDraft('signUp') ?? NO_DETAILS), step: 'role', role });
+  };
 
   const _next = () => {
     if (selectedRole === null) {
@@ -40,7 +59,7 @@ export function RoleSelectionScreen() {
         accessibilityLabel={title}
         accessibilityState={{ selected, checked: selected }}
         aria-checked={selected}
-        onPress={() => setSelectedRole(role)}
+        onPress={() => _selectRole(role)}
         style={[styles.card, selected && styles.cardSelected]}
       >
         <View style={styles.cardTexts}>
