@@ -16,3 +16,8 @@ jest.mock('react-native-keyboard-controller', () =>
 // update on an immediate that tests with fake timers never let run. Which icons each screen asks
 // for is checked in src/navigation/statusBar.test.tsx, with a stand-in that shows them.
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
+
+// Forms keep their drafts in memory for the whole process; each test starts as a new process.
+beforeEach(() => {
+  jest.requireActual('../src/main/drafts').resetDraftsForTests();
+});

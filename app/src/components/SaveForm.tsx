@@ -1,4 +1,4 @@
-import React, { useState, type ReactNode } from 'react';
+import React, { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,7 +8,7 @@ import type { PickedPicture } from '../lib/pickedPicture';
 import { FormScrollView } from '../platform/keyboard';
 import { colors, font, fontSizes, spacing } from '../theme/theme';
 import { useStack } from '../navigation/stack';
-import { pickImage, pictureAtPath } from '../platform/gallery';
+import { pickImage, pickLeftByEndedProcess, pictureAtPath } from '../platform/gallery';
 import { useBottomMessage } from './BottomMessage';
 import { QuietBackAction } from './quietIcon';
 import { useMounted } from '../hooks/useMounted';
@@ -53,17 +53,27 @@ export function picturePath(picture: PickedPicture | null): string | null {
   return picture && !picture.file ? picture.uri : null;
 }
 
-/** `restoredPicture`: the path of the picture a draft kept, for the form's first render. */
+/**
+ * `restored`: the draft an ended process left, with the path of its picture; the form then also
+ * takes the picture picked while the process ended, which the gallery kept for it.
+ */
 export function useSaveForm<K extends string>(
   noFailures: Checks<K>,
-  restoredPicture: string | null = null,
+  restored: { picture: string | null } | null = null,
 ) {
   const stack = useStack();
   const show = useBottomMessage();
   const mounted = useMounted();
   const [picture, setPicture] = useState<PickedPicture | null>(() =>
-    restoredPicture === null ? null : pictureAtPath(restoredPicture),
+    restored?.picture ? pictureAtPath(restored.picture) : null,
   );
+  const wasRestored = restored !== null;
+  useEffect(() => {
+    if (!wasRestored) return;
+    void pickLeftByEndedProcess().then((picked) => {
+      if (picked !== null && mounted()) setPicture(picked);
+    });
+  }, [wasRestored, mounted]);
   const saving = useSingleFlight();
   const [failures, setFailures] = useState<Checks<K>>(noFailures);
 

@@ -2,7 +2,7 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { fakeAppState } from '../../test/appState';
 import { recordDebugLog } from './debugLog';
-import { pickImage } from './gallery';
+import { pickImage, pickLeftByEndedProcess } from './gallery';
 
 jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
@@ -100,6 +100,26 @@ describe('pickImage', () => {
       }
       expect(pendingResult).toHaveBeenCalledTimes(2);
       expect(log.lines).toEqual(['Image picker error: No picture']);
+    });
+  });
+
+  describe('when the whole process ended while the gallery was open', () => {
+    it.each([
+      [
+        'the pick kept for the next process',
+        { canceled: false, assets: [{ uri: 'file:///data/cache/ImagePicker/5d.jpeg' }] },
+        {
+          uri: 'file:///data/cache/ImagePicker/5d.jpeg',
+          name: '5d.jpeg',
+          bytes: expect.any(Function),
+        },
+      ],
+      ['nothing kept', null, null],
+      ['a cancel kept', { canceled: true, assets: null }, null],
+      ['an error kept', { code: 'ERR_FAILED', message: 'No picture' }, null],
+    ])('the next start reads %s', async (_, pending, picked) => {
+      pendingResult.mockResolvedValueOnce(pending);
+      expect(await pickLeftByEndedProcess()).toEqual(picked);
     });
   });
 });

@@ -37,6 +37,30 @@ function pendingPickOnReturn(): {
   return { result, stop: () => subscription?.remove() };
 }
 
+/** The picture a pick result names, or null for a cancel or an empty result. */
+function pickedFrom(result: ImagePicker.ImagePickerResult): PickedPicture | null {
+  if (result.canceled || !result.assets?.length) return null;
+  const asset = result.assets[0];
+  if (asset.file) {
+    return { uri: asset.uri, name: asset.fileName || asset.file.name, file: asset.file };
+  }
+  return pictureAtPath(asset.uri);
+}
+
+/**
+ * A picture picked while the app's process ended (Android ended it while the gallery was in
+ * front): the picker keeps the pick for the next process to collect, once. Null when none.
+ */
+export async function pickLeftByEndedProcess(): Promise<PickedPicture | null> {
+  try {
+    const pending = await ImagePicker.getPendingResultAsync();
+    return pending !== null && 'canceled' in pending ? pickedFrom(pending) : null;
+  } catch (error) {
+    debugLog(`Image picker error: ${errorText(error)}`);
+    return null;
+  }
+}
+
 /** Opens the gallery for one picture, at full size and quality; null when the vendor cancels. */
 export async function pickImage(): Promise<PickedPicture | null> {
   let result: ImagePicker.ImagePickerResult;
@@ -53,10 +77,5 @@ export async function pickImage(): Promise<PickedPicture | null> {
   } finally {
     pending.stop();
   }
-  if (result.canceled || !result.assets?.length) return null;
-  const asset = result.assets[0];
-  if (asset.file) {
-    return { uri: asset.uri, name: asset.fileName || asset.file.name, file: asset.file };
-  }
-  return pictureAtPath(asset.uri);
+  return pickedFrom(result);
 }

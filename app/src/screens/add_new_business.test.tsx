@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { TextInput } from 'react-native';
 
 import { multipartParts, textParts } from '../../test/multipart';
 import { openOverPlainScreen } from '../../test/opener';
@@ -76,6 +77,36 @@ describe('AddNewBusiness', () => {
       expect(screen.getByText(message)).toBeOnTheScreen();
     }
     expect(server.requests).toHaveLength(0);
+  });
+
+  it('takes each check message away as soon as its field changes, and only that one', async () => {
+    await openForm();
+    await fireEvent.press(createButton());
+    await fireEvent.changeText(screen.getByLabelText('Business Name'), 'M');
+    await choose('Is your Business Registered?', 'No');
+    expect(screen.queryByText('Enter business name')).toBeNull();
+    expect(screen.queryByText('Select an option')).toBeNull();
+    for (const message of ['Select business type', 'Enter address', 'Enter your role']) {
+      expect(screen.getByText(message)).toBeOnTheScreen();
+    }
+  });
+
+  it("the keyboard's Enter key goes name, address, role, and saves from the role", async () => {
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    const results = await openForm();
+    await fillIn();
+    focus.mockClear();
+    await fireEvent(screen.getByLabelText('Business Name'), 'submitEditing');
+    await fireEvent(screen.getByLabelText('Business Address'), 'submitEditing');
+    const focused = focus.mock.contexts.map(
+      (input) => (input as TextInput).props.accessibilityLabel,
+    );
+    expect(focused).toEqual(['Business Address', 'Your Role in the Organization']);
+    expect(server.requests).toHaveLength(0);
+    await fireEvent(screen.getByLabelText('Your Role in the Organization'), 'submitEditing');
+    await waitFor(() => expect(results).toEqual([true]));
+    expect(server.requests).toHaveLength(1);
+    focus.mockRestore();
   });
 
   it('offers the five business types and the two answers, and shows the choice', async () => {

@@ -106,7 +106,7 @@ function useAddNewBusinessState(email: string) {
     const draft = readDraft('business');
     return draft && draft.email === email ? draft : null;
   });
-  const form = useSaveForm(NO_FAILURES, restored?.picture ?? null);
+  const form = useSaveForm(NO_FAILURES, restored);
   const [businessName, setBusinessName] = useState(restored?.businessName ?? '');
   const [businessType, setBusinessType] = useState<BusinessType | null>(() =>
     choice(BUSINESS_TYPES, restored?.businessType),

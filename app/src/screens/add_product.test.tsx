@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { TextInput } from 'react-native';
 
 import { multipartParts, textParts } from '../../test/multipart';
 import { openOverPlainScreen } from '../../test/opener';
@@ -60,6 +61,7 @@ describe('AddProductScreen', () => {
       ['5', '4.75'],
       ['50', '47.50'],
       ['500', '475.00'],
+      ['2e21', '1900000000000000000000.00'],
       ['', ''],
     ]) {
       await fireEvent.changeText(field('Price'), price);
@@ -74,6 +76,35 @@ describe('AddProductScreen', () => {
       expect(screen.getByText(message)).toBeOnTheScreen();
     }
     expect(server.requests).toHaveLength(0);
+  });
+
+  it('takes a check message away as soon as its field changes', async () => {
+    await openForm();
+    await fireEvent.press(addButton());
+    await fireEvent.changeText(field('Price'), '5');
+    expect(screen.queryByText('Enter price')).toBeNull();
+    expect(screen.getByText('Enter product name')).toBeOnTheScreen();
+    expect(screen.getByText('Enter units')).toBeOnTheScreen();
+  });
+
+  it("the keyboard's Enter key moves to the next field, past the payout, and saves from the last", async () => {
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    const results = await openForm();
+    await fillIn();
+    focus.mockClear();
+    for (const label of ['Product Name', 'Price']) {
+      expect(field(label)).toHaveProp('returnKeyType', 'next');
+      await fireEvent(field(label), 'submitEditing');
+    }
+    const focused = focus.mock.contexts.map(
+      (input) => (input as TextInput).props.accessibilityLabel,
+    );
+    expect(focused).toEqual(['Price', 'Units Available']);
+    expect(field('Units Available')).toHaveProp('returnKeyType', 'done');
+    await fireEvent(field('Units Available'), 'submitEditing');
+    await waitFor(() => expect(results).toEqual([true]));
+    expect(server.requests).toHaveLength(1);
+    focus.mockRestore();
   });
 
   it('sends the trimmed fields and the payout with the picked picture, then closes with true', async () => {

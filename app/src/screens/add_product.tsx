@@ -90,7 +90,7 @@ function restoredDraft(businessId: string, email: string) {
 
 function useAddProductScreenState(businessId: string, businessName: string, email: string) {
   const [restored] = useState(() => restoredDraft(businessId, email));
-  const form = useSaveForm(NO_FAILURES, restored?.picture ?? null);
+  const form = useSaveForm(NO_FAILURES, restored);
   const [productName, setProductName] = useState(restored?.productName ?? '');
   const [price, setPrice] = useState(restored?.price ?? '');
   const [payout, setPayout] = useState(() => vendorPayout(restored?.price ?? ''));

@@ -68,6 +68,21 @@ describe('LoginScreen sending', () => {
     await screen.findByText('Home: A|a@x.ng|vendor|R');
     expect(server.requests).toHaveLength(1);
   });
+
+  it("signs in from the keyboard's Enter key on the password, after Enter on the user name", async () => {
+    server.reply({
+      status: 200,
+      json: { success: true, email: 'a@x.ng', fullname: 'A', role: 'vendor', referral_code: 'R' },
+    });
+    await renderScreen(<LoginScreen />);
+    await typeCredentials('ada', 'secret');
+    await fireEvent(screen.getByPlaceholderText('Username or Email'), 'submitEditing');
+    expect(server.requests).toHaveLength(0);
+    expect(screen.getByPlaceholderText('Password')).toHaveProp('returnKeyType', 'done');
+    await fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing');
+    await screen.findByText('Home: A|a@x.ng|vendor|R');
+    expect(server.requests).toHaveLength(1);
+  });
 });
 
 describe('LoginScreen password sign-in', () => {

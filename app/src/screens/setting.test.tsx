@@ -5,6 +5,7 @@ import React from 'react';
 import { Opener } from '../../test/opener';
 import { renderScreen } from '../../test/render';
 import { setUpRecordingServer } from '../../test/screenBackend';
+import { draftsWritten, readDraft, saveDraft } from '../main/drafts';
 import { Preferences } from '../main/preferences';
 import { stackDepth } from '../navigation/stack';
 import { SettingsTab } from './setting';
@@ -98,5 +99,35 @@ describe('settings tab', () => {
     expect(prefs.getString('email')).toBeUndefined();
     expect(await AsyncStorage.getItem('kolamart.isLoggedIn')).toBeNull();
     expect(await AsyncStorage.getItem('kolamart.referral_code')).toBeNull();
+  });
+
+  it('signs out keeping the onboarding seen, and forgets every unfinished form', async () => {
+    await AsyncStorage.clear();
+    Preferences.resetForTests();
+    const prefs = await Preferences.open();
+    await prefs.setBool('hasSeenOnboarding', true);
+    await prefs.setBool('isLoggedIn', true);
+    await prefs.setString('email', 'ada@example.com');
+    const draft = {
+      email: 'ada@example.com',
+      businessName: 'Mama Put',
+      businessType: null,
+      address: '',
+      registered: null,
+      role: '',
+      picture: 'file:///data/cache/ImagePicker/1.jpeg',
+    };
+    await saveDraft('business', draft);
+
+    await renderScreen(<Opener child={tab} label="settings" />);
+    await fireEvent.press(screen.getByText('settings'));
+    await fireEvent.press(await screen.findByLabelText('Logout'));
+    expect(await screen.findByText('Login screen')).toBeOnTheScreen();
+
+    await draftsWritten();
+    expect(readDraft('business')).toBeNull();
+    expect(await AsyncStorage.getAllKeys()).toEqual(['kolamart.hasSeenOnboarding']);
+    Preferences.resetForTests();
+    expect((await Preferences.open()).getBool('hasSeenOnboarding')).toBe(true);
   });
 });

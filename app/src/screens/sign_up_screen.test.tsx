@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+import { TextInput } from 'react-native';
 
 import { renderScreen } from '../../test/render';
 import { colors } from '../theme/theme';
@@ -88,6 +89,22 @@ describe('PersonalInfoScreen', () => {
     const message = await findBottomMessage('Please fill all required fields before proceeding.');
     expect(message.background).toBe(colors.brand);
     expect(screen.queryByText('Set Password')).not.toBeOnTheScreen();
+  });
+
+  it("the keyboard's Enter key walks the five fields in order and goes on from the last", async () => {
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    await renderScreen(<PersonalInfoScreen role="vendor" />);
+    await fillPersonalInfo(filled);
+    const hints = [...REQUIRED, 'Enter referral code (optional)'];
+    for (const hint of hints.slice(0, -1)) {
+      await fireEvent(screen.getByPlaceholderText(hint), 'submitEditing');
+    }
+    const focused = focus.mock.contexts.map((input) => (input as TextInput).props.placeholder);
+    expect(focused).toEqual(hints.slice(1));
+    expect(screen.queryByText('Set Password')).toBeNull();
+    await fireEvent(screen.getByPlaceholderText(hints[4]), 'submitEditing');
+    expect(await screen.findByText('Set Password')).toBeOnTheScreen();
+    focus.mockRestore();
   });
 
   it('takes spaces and unchecked formats as filled, and keeps the texts behind the password step', async () => {
