@@ -262,16 +262,10 @@ test('4: signing out leaves only the login screen; automatic sign-in after a rel
     await p.look('home-after-sign-in');
 
     await p.page.reload();
-    // Sign-out cleared the whole store, the onboarding flag with it, so the start shows the
-    // splash again; the login screen then signs in by itself.
-    const onboarding = p.text('Get Started');
-    const home = p.text(greeting(customer));
-    await onboarding.or(home).waitFor({ state: 'visible', timeout: 7000 + WAIT_MS });
-    if (await onboarding.isVisible()) {
-      await p.screen('onboarding-after-reload');
-      await p.tap('Login');
-    }
+    // Sign-out keeps the onboarding seen: the start goes straight to the home page, signed in,
+    // with no splash or onboarding again.
     await p.see(greeting(customer));
+    assert.equal(await p.text('Get Started').count(), 0, 'the onboarding is not on the stack');
     assert.equal(await p.hint('Username or Email').count(), 0, 'no typing was needed');
     await p.look('home-after-reload');
 

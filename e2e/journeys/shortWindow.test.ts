@@ -152,7 +152,9 @@ test(
       await fill(p, 'Enter your email', 'kemi.new@kolamart.test');
       await p.shot('email-editing');
       await press(p, p.button('Done'), 'the check mark');
-      assert.equal(await p.hint('Enter your email').inputValue(), 'kemi.new@kolamart.test');
+      // Nothing can store another address yet: the check mark says so and shows the own one.
+      await p.see("Your email can't be changed here yet.");
+      assert.equal(await p.hint('Enter your email').inputValue(), seller.email);
       await press(p, p.label('Back'), 'the back arrow');
       await press(p, p.label('Back'), 'the back arrow');
 
