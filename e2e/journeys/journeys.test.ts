@@ -360,6 +360,43 @@ test(
     }),
 );
 
+test(
+  '6: a form half filled when the page reloads comes back filled; leaving it forgets it',
+  JOURNEY,
+  () =>
+    journey('6-reload-form', async (open) => {
+      await backend.ensureVendorWithProduct();
+      const p = await open();
+      // Past the onboarding already, as on a phone that has seen it: the start opens the login.
+      await p.page.evaluate(() => localStorage.setItem('kolamart.hasSeenOnboarding', 'true'));
+      await p.page.reload();
+      await fillLogin(p, vendor.username, vendor.password);
+      await p.tap(p.button('Login'));
+      await p.see(greeting(vendor));
+
+      await p.tap(navItem(p, 'Vending'));
+      await p.tap('Add New');
+      await p.see('Add a New Business');
+      await p.type('Ex: Kolamart', 'Ada Foods Lekki');
+      await choose(p, 'Business Type', 'Tech');
+      const draft = () => p.page.evaluate(() => localStorage.getItem('kolamart.draft.addBusiness'));
+      await eventually(async () => assert.match((await draft()) ?? '', /"businessType":"Tech"/));
+
+      await p.page.reload();
+      await p.see('Add a New Business');
+      assert.equal(await p.hint('Ex: Kolamart').inputValue(), 'Ada Foods Lekki');
+      await p.see('Tech');
+      await p.screen('add-business-after-reload');
+
+      await p.tap(p.label('Back'));
+      await p.see(greeting(vendor));
+      assert.equal(await draft(), null, 'leaving the form forgets its draft');
+      await p.page.reload();
+      await p.see(greeting(vendor));
+      assert.equal(await p.text('Add a New Business').count(), 0, 'no form comes back');
+    }),
+);
+
 test('no critical or serious accessibility violation on any screen the journeys passed', () => {
   assert.ok(run.scanned.length > 0, 'no screen was scanned');
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
