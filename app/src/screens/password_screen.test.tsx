@@ -47,6 +47,16 @@ describe('PasswordScreen sending', () => {
     await screen.findByText(/^Home:/);
     expect(server.requests).toHaveLength(1);
   });
+
+  it("registers from the keyboard's Enter key on the confirmation, not on the first field", async () => {
+    await renderScreen(<PasswordScreen {...details} />);
+    await typePasswords('secret', 'secret');
+    await fireEvent(screen.getByPlaceholderText('Enter your password'), 'submitEditing');
+    expect(server.requests).toHaveLength(0);
+    await fireEvent(screen.getByPlaceholderText('Re-enter your password'), 'submitEditing');
+    await screen.findByText(/^Home:/);
+    expect(server.requests).toHaveLength(1);
+  });
 });
 
 describe('PasswordScreen checks', () => {
