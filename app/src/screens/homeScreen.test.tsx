@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
 
-import { type RecordedRequest, type ScriptedReply } from '../../test/recordingServer';
+import { endpointOf, type Route, type ScriptedReply } from '../../test/recordingServer';
 import { renderScreen } from '../../test/render';
 import { setUpRecordingServer } from '../../test/screenBackend';
 import { Preferences } from '../main/preferences';
@@ -61,22 +61,15 @@ const CART_ITEMS = '//endpoints/cart_items.php';
 const BUSINESSES = '//endpoints/count_businesses.php';
 const ADD = '//endpoints/add_to_cart';
 
-type Route = ScriptedReply | ((request: RecordedRequest) => ScriptedReply);
-
-/** Answers each endpoint (the path without its query); the shop and cart are empty by default. */
+/** Answers each endpoint by its route; the shop and cart are empty unless the table says not. */
 function routes(table: Record<string, Route>) {
-  const full: Record<string, Route> = {
+  server.route({
     [COUNT]: { json: { status: 'success', count: 0 } },
     [ALL]: { json: { status: 'success', products: [] } },
     [NEWEST]: { json: { status: 'success', products: [] } },
     [CART_ITEMS]: { json: { status: 'success', items: [] } },
     [BUSINESSES]: { json: { success: true, count: 0 } },
     ...table,
-  };
-  server.setHandler((request) => {
-    const route = full[request.path.split('?')[0]];
-    if (!route) return { status: 404, json: {} };
-    return typeof route === 'function' ? route(request) : route;
   });
 }
 
@@ -88,7 +81,7 @@ function inTurn(...replies: ScriptedReply[]): Route {
 const counts = (...replies: ScriptedReply[]) => routes({ [COUNT]: inTurn(...replies) });
 const count = (value: unknown): ScriptedReply => ({ json: { status: 'success', count: value } });
 
-const sent = (path: string) => server.requests.filter((r) => r.path.split('?')[0] === path);
+const sent = server.sentTo;
 
 function fakeTimers() {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -101,15 +94,19 @@ async function advance(ms: number) {
   });
 }
 
-/** Waits in real time until the check holds, so replies can cross the sockets. */
+/**
+ * Waits in real time until the check holds, so replies can cross the sockets. The bound is wide:
+ * on a loaded machine a reply may take seconds.
+ */
 async function until(check: () => boolean) {
-  for (let i = 0; i < 300; i++) {
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline) {
     if (check()) return;
     await act(async () => {
       await realPause(10);
     });
   }
-  throw new Error('timed out waiting');
+  throw new Error(`timed out waiting until ${check.toString()}`);
 }
 
 /** Lets replies in flight arrive and be applied. */
@@ -371,7 +368,7 @@ describe('home tab', () => {
     for (const title of ['Dashboard', 'Sales', 'Vending', 'Withdrawals', 'Support', 'My Profile']) {
       expect(screen.queryByText(title) !== null).toBe(shows.dashboard);
     }
-    expect(server.requests.map((r) => r.path.split('?')[0])).toEqual(paths);
+    expect(server.requests.map(endpointOf)).toEqual(paths);
   });
 
   it('shows the shimmer until the business count ends, then the number', async () => {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import React, { useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 
-import { type RecordedRequest, type ScriptedReply } from '../../test/recordingServer';
+import { type ScriptedReply } from '../../test/recordingServer';
 import { findBottomMessage } from '../../test/authTesting';
 import { renderScreen } from '../../test/render';
 import { setUpRecordingServer } from '../../test/screenBackend';
@@ -15,17 +15,7 @@ import { HomeTab } from './homeScreen';
 import { ProductCard, ProductsList } from './products';
 
 const server = setUpRecordingServer();
-
-type Route = ScriptedReply | ((request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>);
-
-/** Answers each endpoint (the path without its query) with its own reply. */
-function routes(table: Record<string, Route>) {
-  server.setHandler((request) => {
-    const route = table[request.path.split('?')[0]];
-    if (!route) return { status: 404, json: { status: 'error' } };
-    return typeof route === 'function' ? route(request) : route;
-  });
-}
+const routes = server.route;
 
 const ALL = '/endpoints/get_all_products';
 const NEWEST = '/endpoints/newest_products';
