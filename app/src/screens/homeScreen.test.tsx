@@ -317,6 +317,28 @@ describe('home page', () => {
     expect(end).toBeGreaterThanOrEqual(bottom + height);
   });
 
+  // What each page keeps clear of the bar: a list its last content, the cart its total and button.
+  it.each<[string, () => Promise<void>, string, 'contentContainerStyle' | 'style']>([
+    [
+      'the rows of a placeholder tab',
+      () => fireEvent.press(screen.getByText('Stores')),
+      'Store 1',
+      'contentContainerStyle',
+    ],
+    ['the cart', () => fireEvent.press(bar().getByText('Cart')), 'Kola-Cart', 'style'],
+  ])('keeps %s clear of the floating bar', async (_page, open, text, styleProp) => {
+    fakeTimers();
+    await openHome('customer');
+    await open();
+    await until(() => screen.queryByText(text) !== null);
+    const { bottom, height } = StyleSheet.flatten(screen.getByTestId('navigation-bar').props.style);
+    // The nearest view around the text that pads its bottom.
+    let node = screen.getByText(text).parent;
+    const padding = () => StyleSheet.flatten(node?.props[styleProp])?.paddingBottom;
+    while (node && padding() === undefined) node = node.parent;
+    expect(padding()).toBeGreaterThanOrEqual(bottom + height);
+  });
+
   it('asks for the cart count at once after a product has been added', async () => {
     fakeTimers();
     routes({

@@ -335,6 +335,47 @@ describe('product list', () => {
     expect(gridNames()).toEqual(['P-new']);
   });
 
+  it('shows nothing for a tab it does not know, whatever the reply holds', async () => {
+    routes({ [ALL]: productsReply(named('P-a')) });
+    await renderScreen(<ProductsList email="e" tabValue="Deals" onCartChanged={() => {}} />);
+    await waitFor(() => expect(paths()).toEqual([ALL]));
+    await settle(300);
+    expect(screen.queryByTestId('product-grid')).toBeNull();
+    for (const text of ['P-a', 'No products found']) expect(screen.queryByText(text)).toBeNull();
+    expect(screen.queryByLabelText('Loading products')).toBeNull();
+  });
+
+  it('mounts the cards of the rows scrolled to, far down a long list', async () => {
+    const many = Array.from({ length: 600 }, (_, i) => ({
+      id: String(i),
+      name: `P-${i}`,
+      price: '1',
+    }));
+    routes({ [ALL]: productsReply(many) });
+    await renderScreen(<ProductsList email="e" tabValue="All Products" onCartChanged={() => {}} />);
+    await screen.findByText('P-0', {}, { timeout: 5000 });
+    const grid = screen.getByTestId('product-grid');
+    const row = StyleSheet.flatten(screen.getAllByTestId('product-row')[0].props.style)
+      .height as number;
+    const viewport = { width: 390, height: 700 };
+    await act(async () => {
+      fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...viewport } } });
+      fireEvent(grid, 'contentSizeChange', 390, row * 300);
+      fireEvent.scroll(grid, {
+        nativeEvent: {
+          contentOffset: { x: 0, y: row * 150 },
+          contentSize: { width: 390, height: row * 300 },
+          layoutMeasurement: viewport,
+        },
+      });
+    });
+    // Row 150, at the top of the screen, holds products 300 and 301; the rows a screen above it
+    // are not mounted.
+    expect(await screen.findByText('P-300')).toBeOnTheScreen();
+    expect(screen.getByText('P-301')).toBeOnTheScreen();
+    expect(screen.queryByText('P-280')).toBeNull();
+  });
+
   it('mounts only the cards near the screen of a long list', async () => {
     const many = Array.from({ length: 600 }, (_, i) => ({
       id: String(i),
