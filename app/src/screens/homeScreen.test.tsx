@@ -116,6 +116,16 @@ async function drain() {
   });
 }
 
+/**
+ * Waits until `n` requests reached the endpoint, lets what follows them settle, and checks that
+ * no more came.
+ */
+async function settlesAt(endpoint: string, n: number) {
+  await until(() => sent(endpoint).length >= n);
+  await drain();
+  expect(sent(endpoint)).toHaveLength(n);
+}
+
 function openHome(role: string, fullName = 'Ada Obi') {
   return renderScreen(
     <MyHomePage fullName={fullName} email="ada@example.com" role={role} referralCode="R-7" />,
@@ -166,9 +176,8 @@ describe('home page', () => {
       expect(screen.queryByText('Welcome, Ada 👋')).toBeNull();
     }
     await advance(5000);
-    await drain();
     // Only a customer asks for the cart count: at once, then every 2 seconds.
-    expect(sent(COUNT)).toHaveLength(role === 'customer' ? 3 : 0);
+    await settlesAt(COUNT, role === 'customer' ? 3 : 0);
   });
 
   it.each([
@@ -187,9 +196,7 @@ describe('home page', () => {
     await openHome('customer');
     await until(() => badgeText() === '9');
     await advance(2000);
-    await until(() => sent(COUNT).length === 2);
-    await drain();
-    expect(badgeText() ?? 'no badge').toBe(shown);
+    await until(() => (badgeText() ?? 'no badge') === shown);
   });
 
   it('keeps the badge when the reply is not a success, and logs a failed request', async () => {
@@ -242,8 +249,7 @@ describe('home page', () => {
   it('polls every 2 seconds, pauses in the background, and stops when the page goes', async () => {
     fakeTimers();
     const view = await openHome('customer');
-    await drain();
-    expect(sent(COUNT)).toHaveLength(1);
+    await settlesAt(COUNT, 1);
     expect(sent(COUNT)[0].path).toBe('//endpoints/cart_count?email=ada@example.com');
     await advance(1999);
     expect(sent(COUNT)).toHaveLength(1);
@@ -296,12 +302,10 @@ describe('home page', () => {
     await fireEvent.press(bar().getByText('Cart'));
     await fireEvent.press(bar().getByText('Home'));
     await fireEvent.press(bar().getByText('Cart'));
-    await drain();
-    expect(sent(CART_ITEMS)).toHaveLength(2);
+    await settlesAt(CART_ITEMS, 2);
     await fireEvent.press(bar().getByText('Home'));
     expect(screen.getByRole('tab', { name: 'All Products' })).toBeSelected();
-    await drain();
-    expect(sent(ALL)).toHaveLength(3);
+    await settlesAt(ALL, 3);
   });
 
   it('runs the page area underneath the floating bar, the grid ending clear of it', async () => {
@@ -375,6 +379,8 @@ describe('home tab', () => {
     ['', { chips: false, dashboard: false }, []],
   ])('role "%s" shows its blocks and sends only its requests', async (role, shows, paths) => {
     await renderScreen(<HomeTab fullName="Ada" email="ada@example.com" role={role} />);
+    await until(() => server.requests.length >= paths.length);
+    await until(() => screen.queryByLabelText('Loading products') === null);
     await drain();
     expect(screen.getByText('Available Balance')).toBeOnTheScreen();
     expect(screen.getAllByText('₦0.00')).toHaveLength(shows.dashboard ? 2 : 1);

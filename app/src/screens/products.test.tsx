@@ -198,6 +198,8 @@ describe('product list', () => {
     await screen.findByText('P-late');
     await fireEvent.press(screen.getByText(tab));
     expect(screen.getByRole('tab', { name: tab })).toBeSelected();
+    await waitFor(() => expect(paths()).toEqual([ALL, path]));
+    await waitFor(() => expect(screen.queryByLabelText('Loading products')).toBeNull());
     await settle(150);
     expect(paths()).toEqual([ALL, path]);
     expect(gridNames()).toEqual(names);
@@ -292,8 +294,8 @@ describe('product list', () => {
       await fireEvent.press(screen.getByText('Newest'));
       await screen.findByText('P-good');
       await fireEvent.press(screen.getByText('All Products'));
+      await waitFor(() => expect(screen.queryByLabelText('Loading products')).toBeNull());
       await settle(150);
-      expect(screen.queryByLabelText('Loading products')).toBeNull();
       expect(gridNames()).toEqual(['P-good']);
       // Every failed load, and nothing else, leaves a line.
       const lines = log.lines.filter((l) => l.startsWith('Error fetching products: '));
