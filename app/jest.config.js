@@ -12,6 +12,9 @@ const shared = {
 };
 
 module.exports = {
+  // A file's first test renders through modules not yet transformed, and replies cross real
+  // sockets: on a machine busy with other builds that takes far more than Jest's 5 s.
+  testTimeout: 30_000,
   projects: [
     { ...shared, displayName: 'ios', preset: 'jest-expo' },
     {

@@ -3,7 +3,7 @@
 # tiny run are rough, but the server benchmarks still fail (exit 1) when a ratio falls below its
 # floor, far under its target, where the noise of a shared machine does not reach: a real
 # regression fails CI. Needs the web and Android exports in app/dist and app/dist-android, and
-# Chromium at /usr/bin/chromium.
+# a Chromium that scripts/lib/chromium.ts finds.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 

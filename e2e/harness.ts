@@ -1,6 +1,7 @@
 // The journeys' machinery: a free loopback port, the browser build made for it, the reference
 // backend as a child process with its own data directory, and Chromium at a phone's size.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import {
   existsSync,
   mkdirSync,
@@ -11,19 +12,14 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type Locator,
-  type Page,
-} from 'playwright-core';
+import { type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
+import { launchChromium } from '../scripts/lib/chromium.ts';
+import { freePort, runToEnd } from '../scripts/lib/processes.ts';
 import { compareWithBaseline, stableScreenshot, type LookOptions } from './looks.ts';
 
 const require = createRequire(import.meta.url);
@@ -49,37 +45,6 @@ function log(line: string) {
   process.stderr.write(`[e2e] ${line}\n`);
 }
 
-/** A TCP port on 127.0.0.1 that nothing listens on right now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.unref();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
-
-function runToEnd(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv) {
-  return new Promise<void>((resolveRun, reject) => {
-    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.once('error', reject);
-    child.once('exit', (code) => {
-      if (code === 0) resolveRun();
-      else
-        reject(
-          new Error(`${command} ${args.join(' ')} exited with ${code}\n${output.slice(-4000)}`),
-        );
-    });
-  });
-}
-
 /**
  * Builds the browser app for a backend at `baseUrl` into e2e/.tmp/web. The address is inlined
  * at build time, so the build belongs to one port; app/dist is left to its owners.
@@ -103,8 +68,10 @@ export async function buildWeb(baseUrl: string): Promise<string> {
   const expoCli = require.resolve('expo/bin/cli', { paths: [appDir] });
   // Metro's transform cache does not notice a changed EXPO_PUBLIC_* value and would hand back a
   // bundle that talks to another port; the build therefore gets a cache of its own, cleared.
-  // Kept outside the repository, which the other builds' Metro crawls.
-  const cacheTmp = join(tmpdir(), 'kolamart-e2e-metro');
+  // Kept outside the repository, which the other builds' Metro crawls, and apart for each copy
+  // of the repository: two runs at once on one machine must not clear each other's cache.
+  const copy = createHash('sha256').update(REPO_DIR).digest('hex').slice(0, 12);
+  const cacheTmp = join(tmpdir(), `kolamart-e2e-metro-${copy}`);
   mkdirSync(cacheTmp, { recursive: true });
   await runToEnd(
     process.execPath,
@@ -258,19 +225,7 @@ export class Run {
     const backend = new BackendProcess(port, dataDir, webDir);
     await backend.start();
     log(`backend on ${baseUrl}, data in ${dataDir}`);
-    const browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        // Containers often give /dev/shm only 64 MB, which a renderer outgrows.
-        '--disable-dev-shm-usage',
-      ],
-    });
+    const browser = await launchChromium();
     return new Run(backend, browser);
   }
 

@@ -6,10 +6,16 @@ cd "$(dirname "$0")/.."
 
 step() { printf '\n=== %s ===\n' "$1"; }
 
+# Before anything slow: the browser journeys need a Chromium, and without one this says in one
+# line how to get it.
+step "a browser for the journeys"
+npx tsx scripts/lib/browserCheck.ts
 step "typecheck"
 npm run typecheck
 step "lint"
 npm run lint
+step "the test run's own helpers"
+npx tsx --test --test-reporter=dot scripts/lib/*.test.ts
 step "app tests"
 npm test -w app -- --ci
 step "server and contract tests on SQLite"

@@ -5,6 +5,7 @@ import {
   type Handler,
   type RecordedRequest,
   type RecordingServer,
+  type Route,
   type ScriptedReply,
 } from './recordingServer';
 
@@ -40,6 +41,8 @@ export function setUpRecordingServer(handler?: Handler): RecordingServer {
     },
     setHandler: (next: Handler) => live().setHandler(next),
     reply: (reply: ScriptedReply) => live().reply(reply),
+    route: (table: Record<string, Route>) => live().route(table),
+    sentTo: (endpoint: string) => live().sentTo(endpoint),
     close: () => live().close(),
   };
 }

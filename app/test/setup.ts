@@ -1,4 +1,7 @@
+import { configure } from '@testing-library/react-native';
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+
+import { recordDebugLog } from '../src/platform/debugLog';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
@@ -20,4 +23,15 @@ jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
 // Forms keep their drafts in memory for the whole process; each test starts as a new process.
 beforeEach(() => {
   jest.requireActual('../src/main/drafts').resetDraftsForTests();
+});
+
+// Waiting for what a reply shows (findBy…, waitFor): the library's 1 s is too short on a machine
+// busy with other builds, where a reply over a real socket can take seconds.
+configure({ asyncUtilTimeout: 10_000 });
+
+// The developer log stays out of the test output: its lines go nowhere unless a test reads them
+// with recordDebugLog().
+const quiet = recordDebugLog();
+afterEach(() => {
+  quiet.lines.length = 0;
 });

@@ -2,7 +2,6 @@
 // figures are printed.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { cpus } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,19 +30,7 @@ export function log(line: string) {
   process.stderr.write(`[bench] ${line}\n`);
 }
 
-/** A TCP port on 127.0.0.1 that nothing listens on right now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.unref();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
+export { freePort, runToEnd } from '../../scripts/lib/processes.ts';
 
 export function median(values: number[]): number {
   if (values.length === 0) return NaN;
@@ -54,29 +41,6 @@ export function median(values: number[]): number {
 
 export function sleep(ms: number): Promise<void> {
   return new Promise((done) => setTimeout(done, ms));
-}
-
-/** Runs a command to its end; rejects with the tail of its output when it fails. */
-export function runToEnd(
-  command: string,
-  args: string[],
-  cwd: string,
-  env: NodeJS.ProcessEnv = process.env,
-): Promise<string> {
-  return new Promise((done, reject) => {
-    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.once('error', reject);
-    child.once('exit', (code) => {
-      if (code === 0) done(output);
-      else
-        reject(
-          new Error(`${command} ${args.join(' ')} exited with ${code}\n${output.slice(-4000)}`),
-        );
-    });
-  });
 }
 
 /** A long-running child (a server under test), stopped by its own pid when the benchmark ends. */

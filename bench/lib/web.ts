@@ -15,9 +15,11 @@ import type { AddressInfo } from 'node:net';
 import { basename, extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { type Browser, type BrowserContext } from 'playwright-core';
 
 import { APP_DIR, ensureTmp, log, REPO_DIR, runToEnd, TMP_DIR } from './common.ts';
+
+export { launchChromium } from '../../scripts/lib/chromium.ts';
 
 const require = createRequire(import.meta.url);
 const expoCli = require.resolve('expo/bin/cli', { paths: [APP_DIR] });
@@ -283,23 +285,6 @@ export async function serveStatic(
         server.close(() => done());
       }),
   };
-}
-
-/** Debian's Chromium, headless, with nothing of its own on the network. */
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      // Containers often give /dev/shm only 64 MB, which a renderer outgrows.
-      '--disable-dev-shm-usage',
-    ],
-  });
 }
 
 /** The preferences a signed-in user's browser holds (the app keeps them in localStorage). */

@@ -60,12 +60,17 @@ describe('sign-in fairness', () => {
 
     const started = Date.now();
     const duration = 3 * WINDOW_MS;
+    // The owner tries at least five times: on a busy machine each try can take longer than usual,
+    // so the guessing goes on, past the duration if need be, until the owner has had them.
+    const OWNER_TRIES = 5;
+    const owners: boolean[] = [];
+    const going = () => Date.now() - started < duration || owners.length < OWNER_TRIES;
     const checked: number[] = [];
     let sent = 0;
     let turnedAway = 0;
     // Eight addresses, each sending a wrong password the moment its last answer came.
     const attackers = Array.from({ length: 8 }, async (_, a) => {
-      for (let n = 0; Date.now() - started < duration; n += 1) {
+      for (let n = 0; going(); n += 1) {
         sent += 1;
         const { status } = await signIn('target', `guess ${a}-${n}`, `10.66.${a}.${n % 250}`);
         if (status === 401) checked.push(Date.now() - started);
@@ -73,11 +78,10 @@ describe('sign-in fairness', () => {
         else assert.fail(`a guess answered ${status}`);
       }
     });
-    const owners: boolean[] = [];
     const strangers: number[] = [];
     const ownerTries = (async () => {
       await new Promise((resolve) => setTimeout(resolve, 200));
-      while (Date.now() - started < duration) {
+      while (going()) {
         owners.push((await signIn('target', owner.password, home)).success);
         // The owner's password from an address never used before: held by the account's count.
         strangers.push((await signIn('target', owner.password, `10.7.0.${owners.length}`)).status);
@@ -86,14 +90,15 @@ describe('sign-in fairness', () => {
     })();
     await Promise.all([...attackers, ownerTries]);
 
-    const windows = Math.ceil(duration / WINDOW_MS) + 1;
+    const elapsed = Date.now() - started;
+    const windows = Math.ceil(elapsed / WINDOW_MS) + 1;
     console.log(
-      `[sign-in under attack] window ${WINDOW_MS} ms, ${duration} ms: guesses sent ${sent}, passwords checked ${checked.length} ` +
+      `[sign-in under attack] window ${WINDOW_MS} ms, ${elapsed} ms: guesses sent ${sent}, passwords checked ${checked.length} ` +
         `(bound ${LIMITS.perAccount} per window, ${LIMITS.perAccount * windows} in ${windows} windows), turned away ${turnedAway}; ` +
         `owner from a known address ${owners.filter(Boolean).length} of ${owners.length} in at the first try; ` +
         `from new addresses ${strangers.filter((s) => s === 429).length} of ${strangers.length} held`,
     );
-    assert.ok(owners.length >= 5 && owners.every(Boolean), JSON.stringify(owners));
+    assert.ok(owners.length >= OWNER_TRIES && owners.every(Boolean), JSON.stringify(owners));
     assert.ok(checked.length <= LIMITS.perAccount * windows, `${checked.length} guesses checked`);
     // Counted by the answers' arrival, a few milliseconds after each failure was recorded.
     for (const at of checked) {

@@ -146,6 +146,17 @@ describe('the character set of a reply', () => {
     ['application/json; charset=us-ascii', 'us-ascii'],
     ['application/json; charset=ANSI_X3.4-1968', 'us-ascii'],
     ['application/json; charset=csASCII', 'us-ascii'],
+    // Only a parameter named charset names the set, the first one when there are two.
+    ['application/json; v=1', 'utf-8'],
+    ['application/json ; v=utf-8', 'utf-8'],
+    ['text/html; v=utf-8', 'iso-8859-1'],
+    ['text/html; xcharset=utf-8', 'iso-8859-1'],
+    ['text/html; charset', 'iso-8859-1'],
+    ['application/json; charset', 'utf-8'],
+    ['application/json; charsetx', 'utf-8'],
+    ['text/html; v=1; charset=utf-8', 'utf-8'],
+    ['text/html; charset=utf-8; charset=iso-8859-1', 'utf-8'],
+    ['application/json; charset=iso-8859-1; charset=utf-8', 'iso-8859-1'],
   ])('%s → %s', (contentType, charset) => {
     expect(replyCharset(contentType)).toBe(charset);
   });
@@ -200,6 +211,28 @@ describe('the JSON reader', () => {
       }),
       { seed: SEED, numRuns: 3000 },
     );
+  });
+
+  // Written out by hand: the generated JSON above almost never holds a \u escape.
+  it.each<[string, string]>([
+    [String.raw`"caf\u00e9"`, 'café'],
+    [String.raw`"\u00C9\u00c9"`, 'ÉÉ'],
+    [String.raw`"\u20a6100"`, '₦100'],
+    [String.raw`"\u0041BC\u0022"`, 'ABC"'],
+    [String.raw`"\uD83D\uDE00!"`, '😀!'],
+    [String.raw`"\u0000"`, '\u0000'],
+  ])('reads the escape in %s', (json, text) => {
+    expect(parseJson(json)).toBe(text);
+  });
+
+  // Each with text after it, which a reader that skipped the broken escape would go on to read.
+  it.each([
+    String.raw`"\u00ex and more"`,
+    String.raw`"\u00g9 and more"`,
+    String.raw`"\u" and more`,
+    String.raw`"\u 0e9 and more"`,
+  ])('refuses the broken escape in %s', (json) => {
+    expect(() => parseJson(json)).toThrow();
   });
 
   it('keeps how each number was written', () => {

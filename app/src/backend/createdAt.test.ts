@@ -49,6 +49,13 @@ describe('reading a created-at value', () => {
     ['20240305T143000', local(2024, 3, 5, 14, 30)],
     ['2024-02-29 00:00:00', local(2024, 2, 29)],
     ['2024-03-05 24:00:00', local(2024, 3, 6)],
+    // The edges of each field: a century divisible by 400 is a leap year, the last second of a
+    // day, the widest offsets.
+    ['2000-02-29', local(2000, 2, 29)],
+    ['2024-12-31 23:59:59', local(2024, 12, 31, 23, 59, 59)],
+    ['2024-01-01', local(2024, 1, 1)],
+    ['2024-03-05T14:30:00+23:59', Date.UTC(2024, 2, 4, 14, 31)],
+    ['2024-03-05T14:30:00-23:59', Date.UTC(2024, 2, 6, 14, 29)],
   ])('%s', (text, expected) => {
     expect(readCreatedAt(text)).toBe(expected);
   });
@@ -67,6 +74,16 @@ describe('reading a created-at value', () => {
     '2024-03-05 14:30:00 +01:00',
     '2024-03-05t14:30',
     '2024-0305',
+    '1900-02-29',
+    '2100-02-29',
+    '2024-00-10',
+    '2024-03-00',
+    '2024-03-05 14:30:60',
+    '2024-03-05 24:30',
+    '2024-03-05 24:00:01',
+    '2024-03-05 24:00:00.5',
+    '2024-03-05T14:30:00+24:00',
+    '2024-03-05T14:30:00+05:60',
   ])('cannot read %j', (text) => {
     expect(() => readCreatedAt(text)).toThrow(/cannot be read as a date and time/);
   });

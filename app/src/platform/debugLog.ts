@@ -16,14 +16,15 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-/** Collects every line written until stop() is called; for tests. */
+/** Collects every line written until stop() is called, which puts back the sink before; for tests. */
 export function recordDebugLog(): { lines: string[]; stop: () => void } {
   const lines: string[] = [];
+  const before = sink;
   sink = (line) => lines.push(line);
   return {
     lines,
     stop: () => {
-      sink = consoleSink;
+      sink = before;
     },
   };
 }

@@ -107,6 +107,30 @@ describe('AddProductScreen', () => {
     focus.mockRestore();
   });
 
+  it.each([
+    ['Product Name', 'Enter product name'],
+    ['Price', 'Enter price'],
+    ['Units Available', 'Enter units'],
+  ])(
+    'sends nothing while %s alone fails its check, and the save once it passes',
+    async (label, message) => {
+      const results = await openForm();
+      await fillIn();
+      await fireEvent.changeText(field(label), '');
+      await fireEvent.press(addButton());
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      // Long enough for a save sent by mistake to reach the server.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+      expect(server.requests).toHaveLength(0);
+      expect(results).toEqual([]);
+
+      await fireEvent.changeText(field(label), '7');
+      await fireEvent.press(addButton());
+      await waitFor(() => expect(results).toEqual([true]));
+      expect(server.requests).toHaveLength(1);
+    },
+  );
+
   it('sends the trimmed fields and the payout with the picked picture, then closes with true', async () => {
     const results = await openForm();
     picker.mockResolvedValueOnce({

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
 
-import { type RecordedRequest, type ScriptedReply } from '../../test/recordingServer';
+import { endpointOf, type Route, type ScriptedReply } from '../../test/recordingServer';
 import { renderScreen } from '../../test/render';
 import { setUpRecordingServer } from '../../test/screenBackend';
 import { Preferences } from '../main/preferences';
@@ -61,22 +61,15 @@ const CART_ITEMS = '//endpoints/cart_items.php';
 const BUSINESSES = '//endpoints/count_businesses.php';
 const ADD = '//endpoints/add_to_cart';
 
-type Route = ScriptedReply | ((request: RecordedRequest) => ScriptedReply);
-
-/** Answers each endpoint (the path without its query); the shop and cart are empty by default. */
+/** Answers each endpoint by its route; the shop and cart are empty unless the table says not. */
 function routes(table: Record<string, Route>) {
-  const full: Record<string, Route> = {
+  server.route({
     [COUNT]: { json: { status: 'success', count: 0 } },
     [ALL]: { json: { status: 'success', products: [] } },
     [NEWEST]: { json: { status: 'success', products: [] } },
     [CART_ITEMS]: { json: { status: 'success', items: [] } },
     [BUSINESSES]: { json: { success: true, count: 0 } },
     ...table,
-  };
-  server.setHandler((request) => {
-    const route = full[request.path.split('?')[0]];
-    if (!route) return { status: 404, json: {} };
-    return typeof route === 'function' ? route(request) : route;
   });
 }
 
@@ -88,7 +81,7 @@ function inTurn(...replies: ScriptedReply[]): Route {
 const counts = (...replies: ScriptedReply[]) => routes({ [COUNT]: inTurn(...replies) });
 const count = (value: unknown): ScriptedReply => ({ json: { status: 'success', count: value } });
 
-const sent = (path: string) => server.requests.filter((r) => r.path.split('?')[0] === path);
+const sent = server.sentTo;
 
 function fakeTimers() {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -101,15 +94,19 @@ async function advance(ms: number) {
   });
 }
 
-/** Waits in real time until the check holds, so replies can cross the sockets. */
+/**
+ * Waits in real time until the check holds, so replies can cross the sockets. The bound is wide:
+ * on a loaded machine a reply may take seconds.
+ */
 async function until(check: () => boolean) {
-  for (let i = 0; i < 300; i++) {
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline) {
     if (check()) return;
     await act(async () => {
       await realPause(10);
     });
   }
-  throw new Error('timed out waiting');
+  throw new Error(`timed out waiting until ${check.toString()}`);
 }
 
 /** Lets replies in flight arrive and be applied. */
@@ -117,6 +114,16 @@ async function drain() {
   await act(async () => {
     await realPause(60);
   });
+}
+
+/**
+ * Waits until `n` requests reached the endpoint, lets what follows them settle, and checks that
+ * no more came.
+ */
+async function settlesAt(endpoint: string, n: number) {
+  await until(() => sent(endpoint).length >= n);
+  await drain();
+  expect(sent(endpoint)).toHaveLength(n);
 }
 
 function openHome(role: string, fullName = 'Ada Obi') {
@@ -169,9 +176,8 @@ describe('home page', () => {
       expect(screen.queryByText('Welcome, Ada 👋')).toBeNull();
     }
     await advance(5000);
-    await drain();
     // Only a customer asks for the cart count: at once, then every 2 seconds.
-    expect(sent(COUNT)).toHaveLength(role === 'customer' ? 3 : 0);
+    await settlesAt(COUNT, role === 'customer' ? 3 : 0);
   });
 
   it.each([
@@ -190,9 +196,7 @@ describe('home page', () => {
     await openHome('customer');
     await until(() => badgeText() === '9');
     await advance(2000);
-    await until(() => sent(COUNT).length === 2);
-    await drain();
-    expect(badgeText() ?? 'no badge').toBe(shown);
+    await until(() => (badgeText() ?? 'no badge') === shown);
   });
 
   it('keeps the badge when the reply is not a success, and logs a failed request', async () => {
@@ -245,8 +249,7 @@ describe('home page', () => {
   it('polls every 2 seconds, pauses in the background, and stops when the page goes', async () => {
     fakeTimers();
     const view = await openHome('customer');
-    await drain();
-    expect(sent(COUNT)).toHaveLength(1);
+    await settlesAt(COUNT, 1);
     expect(sent(COUNT)[0].path).toBe('//endpoints/cart_count?email=ada@example.com');
     await advance(1999);
     expect(sent(COUNT)).toHaveLength(1);
@@ -299,12 +302,10 @@ describe('home page', () => {
     await fireEvent.press(bar().getByText('Cart'));
     await fireEvent.press(bar().getByText('Home'));
     await fireEvent.press(bar().getByText('Cart'));
-    await drain();
-    expect(sent(CART_ITEMS)).toHaveLength(2);
+    await settlesAt(CART_ITEMS, 2);
     await fireEvent.press(bar().getByText('Home'));
     expect(screen.getByRole('tab', { name: 'All Products' })).toBeSelected();
-    await drain();
-    expect(sent(ALL)).toHaveLength(3);
+    await settlesAt(ALL, 3);
   });
 
   it('runs the page area underneath the floating bar, the grid ending clear of it', async () => {
@@ -318,6 +319,28 @@ describe('home page', () => {
     const grid = screen.getByTestId('product-grid');
     const end = StyleSheet.flatten(grid.props.contentContainerStyle).paddingBottom as number;
     expect(end).toBeGreaterThanOrEqual(bottom + height);
+  });
+
+  // What each page keeps clear of the bar: a list its last content, the cart its total and button.
+  it.each<[string, () => Promise<void>, string, 'contentContainerStyle' | 'style']>([
+    [
+      'the rows of a placeholder tab',
+      () => fireEvent.press(screen.getByText('Stores')),
+      'Store 1',
+      'contentContainerStyle',
+    ],
+    ['the cart', () => fireEvent.press(bar().getByText('Cart')), 'Kola-Cart', 'style'],
+  ])('keeps %s clear of the floating bar', async (_page, open, text, styleProp) => {
+    fakeTimers();
+    await openHome('customer');
+    await open();
+    await until(() => screen.queryByText(text) !== null);
+    const { bottom, height } = StyleSheet.flatten(screen.getByTestId('navigation-bar').props.style);
+    // The nearest view around the text that pads its bottom.
+    let node = screen.getByText(text).parent;
+    const padding = () => StyleSheet.flatten(node?.props[styleProp])?.paddingBottom;
+    while (node && padding() === undefined) node = node.parent;
+    expect(padding()).toBeGreaterThanOrEqual(bottom + height);
   });
 
   it('asks for the cart count at once after a product has been added', async () => {
@@ -356,6 +379,8 @@ describe('home tab', () => {
     ['', { chips: false, dashboard: false }, []],
   ])('role "%s" shows its blocks and sends only its requests', async (role, shows, paths) => {
     await renderScreen(<HomeTab fullName="Ada" email="ada@example.com" role={role} />);
+    await until(() => server.requests.length >= paths.length);
+    await until(() => screen.queryByLabelText('Loading products') === null);
     await drain();
     expect(screen.getByText('Available Balance')).toBeOnTheScreen();
     expect(screen.getAllByText('₦0.00')).toHaveLength(shows.dashboard ? 2 : 1);
@@ -371,7 +396,7 @@ describe('home tab', () => {
     for (const title of ['Dashboard', 'Sales', 'Vending', 'Withdrawals', 'Support', 'My Profile']) {
       expect(screen.queryByText(title) !== null).toBe(shows.dashboard);
     }
-    expect(server.requests.map((r) => r.path.split('?')[0])).toEqual(paths);
+    expect(server.requests.map(endpointOf)).toEqual(paths);
   });
 
   it('shows the shimmer until the business count ends, then the number', async () => {

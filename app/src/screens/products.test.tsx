@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import React, { useState } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 
-import { type RecordedRequest, type ScriptedReply } from '../../test/recordingServer';
+import { type ScriptedReply } from '../../test/recordingServer';
 import { findBottomMessage } from '../../test/authTesting';
 import { renderScreen } from '../../test/render';
 import { setUpRecordingServer } from '../../test/screenBackend';
@@ -15,17 +15,7 @@ import { HomeTab } from './homeScreen';
 import { ProductCard, ProductsList } from './products';
 
 const server = setUpRecordingServer();
-
-type Route = ScriptedReply | ((request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>);
-
-/** Answers each endpoint (the path without its query) with its own reply. */
-function routes(table: Record<string, Route>) {
-  server.setHandler((request) => {
-    const route = table[request.path.split('?')[0]];
-    if (!route) return { status: 404, json: { status: 'error' } };
-    return typeof route === 'function' ? route(request) : route;
-  });
-}
+const routes = server.route;
 
 const ALL = '/endpoints/get_all_products';
 const NEWEST = '/endpoints/newest_products';
@@ -208,6 +198,8 @@ describe('product list', () => {
     await screen.findByText('P-late');
     await fireEvent.press(screen.getByText(tab));
     expect(screen.getByRole('tab', { name: tab })).toBeSelected();
+    await waitFor(() => expect(paths()).toEqual([ALL, path]));
+    await waitFor(() => expect(screen.queryByLabelText('Loading products')).toBeNull());
     await settle(150);
     expect(paths()).toEqual([ALL, path]);
     expect(gridNames()).toEqual(names);
@@ -302,8 +294,8 @@ describe('product list', () => {
       await fireEvent.press(screen.getByText('Newest'));
       await screen.findByText('P-good');
       await fireEvent.press(screen.getByText('All Products'));
+      await waitFor(() => expect(screen.queryByLabelText('Loading products')).toBeNull());
       await settle(150);
-      expect(screen.queryByLabelText('Loading products')).toBeNull();
       expect(gridNames()).toEqual(['P-good']);
       // Every failed load, and nothing else, leaves a line.
       const lines = log.lines.filter((l) => l.startsWith('Error fetching products: '));
@@ -343,6 +335,47 @@ describe('product list', () => {
     newest.send();
     expect(await screen.findByText('P-new')).toBeOnTheScreen();
     expect(gridNames()).toEqual(['P-new']);
+  });
+
+  it('shows nothing for a tab it does not know, whatever the reply holds', async () => {
+    routes({ [ALL]: productsReply(named('P-a')) });
+    await renderScreen(<ProductsList email="e" tabValue="Deals" onCartChanged={() => {}} />);
+    await waitFor(() => expect(paths()).toEqual([ALL]));
+    await settle(300);
+    expect(screen.queryByTestId('product-grid')).toBeNull();
+    for (const text of ['P-a', 'No products found']) expect(screen.queryByText(text)).toBeNull();
+    expect(screen.queryByLabelText('Loading products')).toBeNull();
+  });
+
+  it('mounts the cards of the rows scrolled to, far down a long list', async () => {
+    const many = Array.from({ length: 600 }, (_, i) => ({
+      id: String(i),
+      name: `P-${i}`,
+      price: '1',
+    }));
+    routes({ [ALL]: productsReply(many) });
+    await renderScreen(<ProductsList email="e" tabValue="All Products" onCartChanged={() => {}} />);
+    await screen.findByText('P-0', {}, { timeout: 5000 });
+    const grid = screen.getByTestId('product-grid');
+    const row = StyleSheet.flatten(screen.getAllByTestId('product-row')[0].props.style)
+      .height as number;
+    const viewport = { width: 390, height: 700 };
+    await act(async () => {
+      fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...viewport } } });
+      fireEvent(grid, 'contentSizeChange', 390, row * 300);
+      fireEvent.scroll(grid, {
+        nativeEvent: {
+          contentOffset: { x: 0, y: row * 150 },
+          contentSize: { width: 390, height: row * 300 },
+          layoutMeasurement: viewport,
+        },
+      });
+    });
+    // Row 150, at the top of the screen, holds products 300 and 301; the rows a screen above it
+    // are not mounted.
+    expect(await screen.findByText('P-300')).toBeOnTheScreen();
+    expect(screen.getByText('P-301')).toBeOnTheScreen();
+    expect(screen.queryByText('P-280')).toBeNull();
   });
 
   it('mounts only the cards near the screen of a long list', async () => {

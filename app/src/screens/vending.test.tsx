@@ -214,6 +214,23 @@ describe('VendingTab', () => {
     expect(log.lines.some((line) => line.startsWith('Error fetching businesses: '))).toBe(true);
   });
 
+  it('shows the pull-to-refresh spinner until the reload ends, then hides it', async () => {
+    const second = deferred<ScriptedReply>();
+    businessesReply = (earlier) => (earlier === 0 ? listOf(MAMA_PUT) : second.promise);
+    await openTab();
+    await screen.findByText('Mama Put');
+    const spinning = () =>
+      screen.getByTestId('business-list').props.refreshControl.props.refreshing as boolean;
+    expect(spinning()).toBe(false);
+
+    await userEvent.setup().pullToRefresh(screen.getByTestId('business-list'));
+    await waitFor(() => expect(listRequests()).toHaveLength(2));
+    expect(spinning()).toBe(true);
+    second.resolve(listOf(TECHIES));
+    expect(await screen.findByText('Techies')).toBeOnTheScreen();
+    await waitFor(() => expect(spinning()).toBe(false));
+  });
+
   it('never lets the reply of an earlier load replace that of a later one', async () => {
     businessesReply = (earlier) =>
       earlier === 0 ? { delay: 300, ...listOf(MAMA_PUT) } : listOf(TECHIES);
