@@ -82,7 +82,9 @@ export async function orderShop(options: { deliveryFee?: string; timeZone?: stri
 
   /** A vendor's business with products of the given prices and units; returns their ids. */
   async function business(vendor: Account, products: [price: string, units: number][]) {
-    const saved = body(await saveBusiness(app, vendor.email, { business_name: `Shop ${++counter}` }));
+    const saved = body(
+      await saveBusiness(app, vendor.email, { business_name: `Shop ${++counter}` }),
+    );
     const businessId = saved.uniq_business_id as string;
     const ids: number[] = [];
     for (const [i, [price, units]] of products.entries()) {

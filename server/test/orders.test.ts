@@ -120,7 +120,11 @@ describe('checkout and placing', () => {
     assert.equal(quote.headers.get('cache-control'), 'no-store');
     // 2 x 1500 + 3 x 0.11 (half a kobo rounded up) + 2000, and a fee per business.
     assert.deepEqual(
-      quote.json.groups.map((group: any) => [group.subtotal, group.delivery_fee, group.lines.length]),
+      quote.json.groups.map((group: any) => [
+        group.subtotal,
+        group.delivery_fee,
+        group.lines.length,
+      ]),
       [
         ['3000.33', '500.00', 2],
         ['2000.00', '500.00', 1],
@@ -246,10 +250,7 @@ describe('checkout and placing', () => {
       body: '[1,2]',
     });
     assert.equal(notJson.status, 400);
-    assert.deepEqual(
-      [await shop.count('orders'), await shop.count('cart_items')],
-      before,
-    );
+    assert.deepEqual([await shop.count('orders'), await shop.count('cart_items')], before);
     assert.deepEqual([await shop.unitsLeft(a[0]), await shop.unitsLeft(b[0])], [8, 3]);
 
     // Sold out since the cart was shown: another customer takes two of the three.
@@ -344,10 +345,10 @@ describe('summaries', () => {
         (await shop.call('GET', '/api/deliveries', { token: customer.token })).json,
         { success: true, available: [], mine: [], done: [] },
       );
-      assert.deepEqual(
-        (await shop.call('GET', '/api/sales', { token: customer.token })).json,
-        { success: true, orders: [] },
-      );
+      assert.deepEqual((await shop.call('GET', '/api/sales', { token: customer.token })).json, {
+        success: true,
+        orders: [],
+      });
     } finally {
       await shop.close();
     }

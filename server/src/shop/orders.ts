@@ -10,14 +10,7 @@ import { raiseListVersions } from './productLists';
 export type Status = 'placed' | 'accepted' | 'ready' | 'picked_up' | 'delivered' | 'cancelled';
 export type Role = 'customer' | 'vendor' | 'rider';
 export type Action =
-  | 'cancel'
-  | 'accept'
-  | 'decline'
-  | 'ready'
-  | 'vendor_cancel'
-  | 'take'
-  | 'picked_up'
-  | 'delivered';
+  'cancel' | 'accept' | 'decline' | 'ready' | 'vendor_cancel' | 'take' | 'picked_up' | 'delivered';
 
 interface Transition {
   /** Who may make it: the order's customer, its business's owner, or a rider. */
@@ -141,18 +134,8 @@ async function readOrders(
   if (rows.length === 0) return [];
   const ids = rows.map((row) => row.id);
   const [lines, events] = await Promise.all([
-    db
-      .selectFrom('order_lines')
-      .selectAll()
-      .where('order_id', 'in', ids)
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('order_events')
-      .selectAll()
-      .where('order_id', 'in', ids)
-      .orderBy('id')
-      .execute(),
+    db.selectFrom('order_lines').selectAll().where('order_id', 'in', ids).orderBy('id').execute(),
+    db.selectFrom('order_events').selectAll().where('order_id', 'in', ids).orderBy('id').execute(),
   ]);
   return rows.map((row) =>
     orderView(
@@ -166,7 +149,12 @@ async function readOrders(
 
 function orderView(
   row: OrderRow,
-  lines: { product_id: number; product_name: string; price_kobo: number | string; quantity: number }[],
+  lines: {
+    product_id: number;
+    product_name: string;
+    price_kobo: number | string;
+    quantity: number;
+  }[],
   events: { status: string; at: string; by_role: string }[],
   viewer: { role: Role; userId: number },
 ) {
@@ -468,7 +456,8 @@ export function readPlaceOrder(body: Record<string, unknown>): PlaceOrder {
   const read = (lines ?? []).map((line: unknown) => {
     if (typeof line !== 'object' || line === null) throw invalid();
     const { product_id: productId, quantity } = line as Record<string, unknown>;
-    const id = typeof productId === 'string' && /^\d{1,10}$/.test(productId) ? Number(productId) : productId;
+    const id =
+      typeof productId === 'string' && /^\d{1,10}$/.test(productId) ? Number(productId) : productId;
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1 || id > 2_147_483_647) {
       throw invalid();
     }
@@ -491,7 +480,13 @@ export function readPlaceOrder(body: Record<string, unknown>): PlaceOrder {
     throw new Refusal('Pay on delivery is the only payment method');
   }
   if (read.length === 0) throw new Refusal('Your cart is empty');
-  return { lines: read, total: totalKobo, address: cleanAddress, phone: cleanPhone, note: note.trim() };
+  return {
+    lines: read,
+    total: totalKobo,
+    address: cleanAddress,
+    phone: cleanPhone,
+    note: note.trim(),
+  };
 }
 
 const cartChanged = () =>
@@ -727,9 +722,7 @@ export async function changeOrder(ctx: Context, user: User, id: number, change: 
       if (Number(changed.numUpdatedRows) === 0) {
         const now = (await current(trx, id))!;
         const message = conflictMessage(transition, now, user);
-        return new Outcome(
-          new Refusal(message, 409, undefined, { status: now.status }),
-        );
+        return new Outcome(new Refusal(message, 409, undefined, { status: now.status }));
       }
       await trx
         .insertInto('order_events')

@@ -112,7 +112,14 @@ export function idempotentPosts(app: FastifyInstance, db: Kysely<Database>, now:
       try {
         const { id } = await db
           .insertInto('idempotency_keys')
-          .values({ ...identity, body_hash: null, status: null, content_type: null, body: null, created_at: at })
+          .values({
+            ...identity,
+            body_hash: null,
+            status: null,
+            content_type: null,
+            body: null,
+            created_at: at,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         request.idempotency = { id, body, settled: false };
@@ -179,8 +186,7 @@ export function idempotentPosts(app: FastifyInstance, db: Kysely<Database>, now:
     return payload;
   }
 
-  const forget = (id: number) =>
-    db.deleteFrom('idempotency_keys').where('id', '=', id).execute();
+  const forget = (id: number) => db.deleteFrom('idempotency_keys').where('id', '=', id).execute();
 
   /** A request that ended with no answer kept (the client went away) lets its repeat run. */
   async function settle(request: FastifyRequest) {
