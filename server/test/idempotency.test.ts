@@ -136,7 +136,7 @@ describe('repeated POSTs', () => {
       return fetch(`${shop.base}/endpoints/save_product`, {
         method: 'POST',
         headers: { ...headers, 'idempotency-key': key },
-        body: payload,
+        body: new Uint8Array(payload),
       }).then(async (response) => ({ status: response.status, text: await response.text() }));
     };
     const before = await shop.app.kolamart.ctx.db

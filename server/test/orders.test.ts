@@ -269,7 +269,7 @@ describe('checkout and placing', () => {
     const vendor = await shop.account('vendor');
     const { ids } = await shop.business(vendor, [['100', 5]]);
     const customers = await Promise.all(Array.from({ length: 8 }, () => shop.account()));
-    const bodies = [];
+    const bodies: Record<string, unknown>[] = [];
     for (const customer of customers) {
       await shop.addToCart(customer, ids[0], 2);
       bodies.push(await shop.orderBody(customer));
