@@ -11,6 +11,7 @@ import {
   productFields,
   saveBusiness,
   saveProduct,
+  tempDir,
 } from './helpers';
 
 export interface Account {
@@ -28,9 +29,12 @@ export interface Reply {
 
 let counter = 0;
 
-export async function orderShop(options: { deliveryFee?: string; timeZone?: string } = {}) {
+export async function orderShop(
+  options: { deliveryFee?: string; timeZone?: string; dataDir?: string } = {},
+) {
   const clock = { ms: Date.parse('2026-12-20T12:00:00.000Z') };
-  const server = await listeningServer({ now: () => new Date(clock.ms), ...options });
+  const dataDir = options.dataDir ?? tempDir();
+  const server = await listeningServer({ now: () => new Date(clock.ms), ...options, dataDir });
   const app: FastifyInstance = server.app;
   const base = server.url.replace(/\/$/, '');
 
@@ -161,6 +165,7 @@ export async function orderShop(options: { deliveryFee?: string; timeZone?: stri
     server,
     app,
     base,
+    dataDir,
     clock,
     call,
     account,

@@ -527,6 +527,17 @@ export async function placeOrders(ctx: Context, user: User, input: PlaceOrder) {
           total: formatKobo(total),
         });
       }
+      // The cart lines are claimed first: the same cart placed twice at once (from two
+      // phones, or two instances) finds them gone the second time.
+      for (const line of [...input.lines].sort((x, y) => x.productId - y.productId)) {
+        const claimed = await trx
+          .deleteFrom('cart_items')
+          .where('user_id', '=', user.id)
+          .where('product_id', '=', line.productId)
+          .where('quantity', '=', line.quantity)
+          .executeTakeFirst();
+        if (Number(claimed.numDeletedRows) === 0) throw cartChanged();
+      }
       // In product order, so that two transactions never wait for each other's rows.
       for (const row of [...rows].sort((a, b) => a.product_id - b.product_id)) {
         const taken = await trx
@@ -587,15 +598,6 @@ export async function placeOrders(ctx: Context, user: User, input: PlaceOrder) {
         await raiseListVersions(trx, group.rows[0].business_id);
         placed.push(id);
       }
-      await trx
-        .deleteFrom('cart_items')
-        .where('user_id', '=', user.id)
-        .where(
-          'product_id',
-          'in',
-          rows.map((row) => row.product_id),
-        )
-        .execute();
       return placed;
     }),
   );
