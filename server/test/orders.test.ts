@@ -282,6 +282,17 @@ describe('checkout and placing', () => {
     const statuses = replies.map((reply) => reply.status).sort();
     assert.deepEqual(statuses, [201, 201, 409, 409, 409, 409, 409, 409]);
     assert.equal(await shop.unitsLeft(ids[0]), 1);
+
+    // One cart sent twice at once (two presses, two phones): one order.
+    const { ids: more } = await shop.business(vendor, [['100', 10]]);
+    const customer = customers[0];
+    await shop.addToCart(customer, more[0], 2);
+    const body = await shop.orderBody(customer);
+    const twice = await Promise.all(
+      [0, 1].map(() => shop.call('POST', '/api/orders', { token: customer.token, body })),
+    );
+    assert.deepEqual(twice.map((reply) => reply.status).sort(), [201, 409]);
+    assert.equal(await shop.unitsLeft(more[0]), 8);
   });
 });
 
