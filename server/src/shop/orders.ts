@@ -529,15 +529,19 @@ export async function placeOrders(ctx: Context, user: User, input: PlaceOrder) {
       }
       // The cart lines are claimed first: the same cart placed twice at once (from two
       // phones, or two instances) finds them gone the second time.
-      for (const line of [...input.lines].sort((x, y) => x.productId - y.productId)) {
-        const claimed = await trx
-          .deleteFrom('cart_items')
-          .where('user_id', '=', user.id)
-          .where('product_id', '=', line.productId)
-          .where('quantity', '=', line.quantity)
-          .executeTakeFirst();
-        if (Number(claimed.numDeletedRows) === 0) throw cartChanged();
-      }
+      // Each line is at most one row (one line per user and product).
+      const claimed = await trx
+        .deleteFrom('cart_items')
+        .where('user_id', '=', user.id)
+        .where((eb) =>
+          eb.or(
+            input.lines.map((line) =>
+              eb.and([eb('product_id', '=', line.productId), eb('quantity', '=', line.quantity)]),
+            ),
+          ),
+        )
+        .executeTakeFirst();
+      if (Number(claimed.numDeletedRows) !== input.lines.length) throw cartChanged();
       // In product order, so that two transactions never wait for each other's rows.
       for (const row of [...rows].sort((a, b) => a.product_id - b.product_id)) {
         const taken = await trx
@@ -556,11 +560,11 @@ export async function placeOrders(ctx: Context, user: User, input: PlaceOrder) {
         }
       }
       const at = ctx.now().toISOString();
-      const placed: number[] = [];
-      for (const group of groups.sort((a, b) => a.rows[0].business_id - b.rows[0].business_id)) {
-        const { id } = await trx
-          .insertInto('orders')
-          .values({
+      const sorted = groups.sort((a, b) => a.rows[0].business_id - b.rows[0].business_id);
+      const inserted = await trx
+        .insertInto('orders')
+        .values(
+          sorted.map((group) => ({
             customer_id: user.id,
             business_id: group.rows[0].business_id,
             status: 'placed',
@@ -576,28 +580,38 @@ export async function placeOrders(ctx: Context, user: User, input: PlaceOrder) {
             decline_reason: null,
             created_at: at,
             delivered_at: null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('order_lines')
-          .values(
-            group.rows.map((row) => ({
-              order_id: id,
-              product_id: row.product_id,
-              product_name: row.product_name,
-              price_kobo: String(kobo(row.price)),
-              quantity: row.quantity,
-            })),
-          )
-          .execute();
-        await trx
-          .insertInto('order_events')
-          .values({ order_id: id, status: 'placed', by_role: 'customer', user_id: user.id, at })
-          .execute();
-        await raiseListVersions(trx, group.rows[0].business_id);
-        placed.push(id);
-      }
+          })),
+        )
+        .returning(['id', 'business_id'])
+        .execute();
+      // One order per business: its business names each new row.
+      const orderOf = new Map(inserted.map((row) => [row.business_id, row.id]));
+      await trx
+        .insertInto('order_lines')
+        .values(
+          rows.map((row) => ({
+            order_id: orderOf.get(row.business_id)!,
+            product_id: row.product_id,
+            product_name: row.product_name,
+            price_kobo: String(kobo(row.price)),
+            quantity: row.quantity,
+          })),
+        )
+        .execute();
+      await trx
+        .insertInto('order_events')
+        .values(
+          inserted.map(({ id }) => ({
+            order_id: id,
+            status: 'placed',
+            by_role: 'customer',
+            user_id: user.id,
+            at,
+          })),
+        )
+        .execute();
+      for (const group of sorted) await raiseListVersions(trx, group.rows[0].business_id);
+      const placed = inserted.map((row) => row.id);
       return placed;
     }),
   );
