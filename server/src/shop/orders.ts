@@ -7,7 +7,7 @@ import { retryOnDeadlock } from '../infra/db/database';
 import type { Database, User } from '../infra/db/schema';
 import { Refusal, notFound } from '../infra/http/refusal';
 import { amountToKobo, formatKobo, priceToKobo, shareOf } from './money';
-import { raiseListVersions } from './productLists';
+import { raiseListVersions, raiseListVersionsOf } from './productLists';
 
 export type Status = 'placed' | 'accepted' | 'ready' | 'picked_up' | 'delivered' | 'cancelled';
 export type Role = 'customer' | 'vendor' | 'rider';
@@ -510,10 +510,7 @@ export async function placeOrders(ctx: Context, user: User, input: PlaceOrder) {
     at: ctx.now().toISOString(),
   });
   if ('refusal' in placed) throw placed.refusal;
-  const orders = await readOrders(ctx.db, { role: 'customer', userId: user.id }, (query) =>
-    query.where('orders.id', 'in', placed.ids),
-  );
-  return orders.reverse();
+  return placed.orders;
 }
 
 interface Placement {
@@ -523,7 +520,7 @@ interface Placement {
   at: string;
 }
 
-type Placed = { ids: number[] } | { refusal: Refusal };
+type Placed = { orders: OrderView[] } | { refusal: Refusal };
 
 /**
  * Placements, committed together on SQLite where they arrive together (one sync for all), each
@@ -560,9 +557,9 @@ export function orderPlacements(db: Kysely<Database>, kind: DialectKind) {
 }
 
 /** The placement's order ids, or the refusal it ends in; any other error is thrown. */
-async function refusedAs(write: () => Promise<number[]>): Promise<Placed> {
+async function refusedAs(write: () => Promise<OrderView[]>): Promise<Placed> {
   try {
-    return { ids: await write() };
+    return { orders: await write() };
   } catch (error) {
     if (error instanceof Refusal) return { refusal: error };
     throw error;
@@ -577,7 +574,7 @@ async function refusedAs(write: () => Promise<number[]>): Promise<Placed> {
 async function writePlacement(
   trx: Kysely<Database>,
   { user, input, fee, at }: Placement,
-): Promise<number[]> {
+): Promise<OrderView[]> {
   const rows = await cartRows(
     trx,
     user.id,
@@ -629,10 +626,11 @@ async function writePlacement(
     }
   }
   const sorted = groups.sort((a, b) => a.rows[0].business_id - b.rows[0].business_id);
+  const codes = sorted.map(() => String(randomInt(10_000)).padStart(4, '0'));
   const inserted = await trx
     .insertInto('orders')
     .values(
-      sorted.map((group) => ({
+      sorted.map((group, i) => ({
         customer_id: user.id,
         business_id: group.rows[0].business_id,
         status: 'placed',
@@ -644,7 +642,7 @@ async function writePlacement(
         phone: input.phone,
         note: input.note,
         payment: 'pay_on_delivery',
-        delivery_code: String(randomInt(10_000)).padStart(4, '0'),
+        delivery_code: codes[i],
         decline_reason: null,
         created_at: at,
         delivered_at: null,
@@ -678,8 +676,40 @@ async function writePlacement(
       })),
     )
     .execute();
-  for (const group of sorted) await raiseListVersions(trx, group.rows[0].business_id);
-  return inserted.map((row) => row.id);
+  await raiseListVersionsOf(
+    trx,
+    sorted.map((group) => group.rows[0].business_id),
+  );
+  // As the customer sees them: made from what was just written, not read again.
+  return sorted.map((group, i) => {
+    const [first] = group.rows;
+    return orderView(
+      {
+        id: orderOf.get(first.business_id)!,
+        customer_id: user.id,
+        rider_id: null,
+        owner_id: 0,
+        status: 'placed',
+        subtotal_kobo: String(group.subtotal),
+        delivery_fee_kobo: String(fee),
+        address: input.address,
+        phone: input.phone,
+        note: input.note,
+        payment: 'pay_on_delivery',
+        delivery_code: codes[i],
+        decline_reason: null,
+        created_at: at,
+        business_uniq_id: first.business_uniq_id,
+        business_name: first.business_name,
+        business_address: first.business_address,
+        customer_name: user.fullname,
+        rider_name: null,
+      },
+      group.rows.map((row) => ({ ...row, price_kobo: String(kobo(row.price)) })),
+      [{ status: 'placed', at, by_role: 'customer' }],
+      { role: 'customer', userId: user.id },
+    );
+  });
 }
 
 // ---- changes of status ----
