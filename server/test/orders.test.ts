@@ -168,6 +168,11 @@ describe('checkout and placing', () => {
     const shown = grid.json.products.find((product: any) => product.id === String(b[0]));
     assert.equal(shown.left, '2 units left');
 
+    // What placing answers is what reading the order answers.
+    for (const order of orders) {
+      const read = await shop.call('GET', `/api/orders/${order.id}`, { token: customer.token });
+      assert.deepEqual(read.json.order, order);
+    }
     const mine = await shop.call('GET', '/api/orders', { token: customer.token });
     assert.deepEqual(
       mine.json.orders.map((order: any) => order.id),
