@@ -503,12 +503,10 @@ const shortOf = (row: { product_id: number; product_name: string; units_left: nu
   );
 
 export async function placeOrders(ctx: Context, user: User, input: PlaceOrder) {
-  const placed = await ctx.orderPlacements.run({
-    user,
-    input,
-    fee: ctx.deliveryFeeKobo,
-    at: ctx.now().toISOString(),
-  });
+  // Rolled back whole when it fails, so it may run again (another process held SQLite).
+  const placed = await retryOnDeadlock(() =>
+    ctx.orderPlacements.run({ user, input, fee: ctx.deliveryFeeKobo, at: ctx.now().toISOString() }),
+  );
   if ('refusal' in placed) throw placed.refusal;
   return placed.orders;
 }
