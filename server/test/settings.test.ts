@@ -28,6 +28,12 @@ describe('settings', () => {
         keepAliveTimeoutMs: 5_000,
         hashConcurrency: 2,
         registrationsPerHour: 10,
+        maxConnectionsPerAddress: 1000,
+        maxUploadsPerAddress: 4,
+        uploadMinBytesPerSecond: 8192,
+        uploadRateWindowMs: 10_000,
+        hashLinePerAddress: 64,
+        signInLinePerAddress: 64,
       },
       sqliteSynchronous: 'FULL',
     });
@@ -88,6 +94,11 @@ describe('settings', () => {
       [{ KOLAMART_MAX_UPLOADS: '0' }, /KOLAMART_MAX_UPLOADS/],
       [{ KOLAMART_HEADERS_TIMEOUT_MS: '15s' }, /KOLAMART_HEADERS_TIMEOUT_MS/],
       [{ KOLAMART_SQLITE_SYNCHRONOUS: 'OFF' }, /KOLAMART_SQLITE_SYNCHRONOUS/],
+      // Node would end the start with a stack trace instead.
+      [
+        { KOLAMART_REQUEST_TIMEOUT_MS: '5000' },
+        /KOLAMART_REQUEST_TIMEOUT_MS \(5000\) must be at least KOLAMART_HEADERS_TIMEOUT_MS \(15000\)/,
+      ],
     ];
     for (const [env, message] of cases) assert.throws(() => loadSettings(env), message);
     // A refused address is never repeated: it may hold a password.
