@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { retryOnDeadlock } from '../infra/db/database';
+import { GroupCommit } from '../infra/db/groupCommit';
 import type { DialectKind } from '../infra/db/migrations';
 import type { Database } from '../infra/db/schema';
 import { tryLater } from '../infra/http/refusal';
@@ -75,12 +76,55 @@ export class SignInThrottle {
   /** Raised on every release of a key, so that a release during a read is not missed. */
   private readonly releases = new Map<string, number>();
 
+  /**
+   * On SQLite each commit is a sync to disk, and a flood of sign-ins would spend the server on
+   * them: the rows of attempts taking their place, and failures recorded, that arrive in one
+   * turn of the event loop share a commit. PostgreSQL writes each at once.
+   */
+  private readonly entering: GroupCommit<string[], { id: number; key: string }[]> | null;
+  private readonly failing: GroupCommit<number[], undefined> | null;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly limits: SignInLimits,
     private readonly now: () => number,
     private readonly kind: DialectKind = 'sqlite',
-  ) {}
+  ) {
+    const grouped = kind === 'sqlite';
+    this.entering = grouped
+      ? new GroupCommit(db, kind, async (trx, attempts: string[][]) => {
+          const at = this.now();
+          const rows = await trx
+            .insertInto('sign_in_failures')
+            .values(attempts.flat().map((key) => ({ key, failed_at: at, in_flight: 1 })))
+            .returning(['id', 'key'])
+            .execute();
+          // Inserted in order: each attempt's rows follow the ones before.
+          let at0 = 0;
+          return attempts.map((keys) => rows.slice(at0, (at0 += keys.length)));
+        })
+      : null;
+    this.failing = grouped
+      ? new GroupCommit(db, kind, async (trx, attempts: number[][]) => {
+          await this.writeFailures(trx, attempts.flat());
+          return attempts.map(() => undefined);
+        })
+      : null;
+  }
+
+  private async writeFailures(trx: Kysely<Database>, ids: number[]): Promise<void> {
+    const now = this.now();
+    await trx
+      .updateTable('sign_in_failures')
+      .set({ in_flight: 0, failed_at: now })
+      .where('id', 'in', ids)
+      .execute();
+    // Failures out of the window count for nothing.
+    await trx
+      .deleteFrom('sign_in_failures')
+      .where('failed_at', '<=', now - Math.max(this.limits.windowMs, IN_FLIGHT_MS))
+      .execute();
+  }
 
   /**
    * The bookkeeping after a password check deletes and upserts rows that simultaneous sign-ins
@@ -109,11 +153,13 @@ export class SignInThrottle {
     // attempts at a limit writes nothing.
     const counted = await this.judge(limits, null);
     if (counted.wait > 0) return { wait: counted.wait, attempt: none };
-    const inserted = await this.db
-      .insertInto('sign_in_failures')
-      .values(keys.map((key) => ({ key, failed_at: this.now(), in_flight: 1 })))
-      .returning(['id', 'key'])
-      .execute();
+    const inserted = this.entering
+      ? await this.entering.run(keys)
+      : await this.db
+          .insertInto('sign_in_failures')
+          .values(keys.map((key) => ({ key, failed_at: this.now(), in_flight: 1 })))
+          .returning(['id', 'key'])
+          .execute();
     const mine = new Map(inserted.map((row) => [row.key, Number(row.id)]));
     const attempt: Attempt = { ...none, ids: [...mine.values()], keys };
     const started = Date.now();
@@ -241,23 +287,17 @@ export class SignInThrottle {
 
   /** The password was wrong: the attempt's rows become failures, counted from now. */
   async recordFailure(attempt: Attempt): Promise<void> {
-    const now = this.now();
-    // One commit for both: on SQLite each commit is a sync to disk.
-    await retryOnDeadlock(() =>
-      this.db.transaction().execute(async (trx) => {
-        await this.inTurn(trx);
-        await trx
-          .updateTable('sign_in_failures')
-          .set({ in_flight: 0, failed_at: now })
-          .where('id', 'in', attempt.ids)
-          .execute();
-        // Failures out of the window count for nothing.
-        await trx
-          .deleteFrom('sign_in_failures')
-          .where('failed_at', '<=', now - Math.max(this.limits.windowMs, IN_FLIGHT_MS))
-          .execute();
-      }),
-    );
+    if (this.failing) {
+      await this.failing.run(attempt.ids);
+    } else {
+      // One commit for both, taking turns with the other instances' bookkeeping.
+      await retryOnDeadlock(() =>
+        this.db.transaction().execute(async (trx) => {
+          await this.inTurn(trx);
+          await this.writeFailures(trx, attempt.ids);
+        }),
+      );
+    }
     this.released(attempt);
   }
 

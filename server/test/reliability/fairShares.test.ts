@@ -194,7 +194,8 @@ describe('the sign-in line', () => {
   it('answers every sign-in still being worked on after the idle bound', async () => {
     const server = await listeningServer({
       trustProxy: true,
-      hashParams: { memoryCost: 8192, timeCost: 3, parallelism: 1 },
+      // The production hash on one thread: the last of them waits well past the idle bound.
+      hashParams: DEFAULT_HASH_PARAMS,
       limits: { idleTimeoutMs: 200, hashConcurrency: 1 },
     });
     try {
@@ -210,6 +211,7 @@ describe('the sign-in line', () => {
         ),
       );
       const took = performance.now() - started;
+      assert.ok(took > 400, `the sign-ins took only ${Math.round(took)} ms`);
       console.log(`[idle bound] 30 sign-ins waiting for one hash thread: ${Math.round(took)} ms`);
       assert.deepEqual(outcomes, Array(30).fill(200));
     } finally {
@@ -219,11 +221,28 @@ describe('the sign-in line', () => {
 });
 
 describe('the password-hash line during a flood', () => {
+  it('serves the known first, the others by turns of address, and each address to its share', async () => {
+    const line = hashLine(1, 3);
+    const order: string[] = [];
+    const task = (name: string) => () => sleep(2).then(() => order.push(name));
+    const runs = [
+      // One address queues three, others one each; then a known owner arrives last.
+      ...['a1', 'a2', 'a3'].map((name) => line({ address: 'a' }, task(name))),
+      line({ address: 'b' }, task('b1')),
+      line({ address: 'c' }, task('c1')),
+      line({ address: 'o', first: true }, task('owner')),
+    ];
+    // Past its share: turned away at once.
+    await assert.rejects(line({ address: 'a' }, task('a4')), /try again in a moment/);
+    await Promise.all(runs);
+    assert.deepEqual(order, ['a1', 'owner', 'a2', 'b1', 'c1', 'a3']);
+  });
+
   it(
     'lets the owner on a known address in within a second while failing sign-ins pour in',
     { timeout: 180_000 },
     async () => {
-      const seconds = FULL ? 30 : 4;
+      const seconds = FULL ? 30 : 6;
       const perSecond = 160;
       const addresses = 500;
       const server = await listeningServer({
@@ -237,11 +256,16 @@ describe('the password-hash line during a flood', () => {
         const started = performance.now();
         const flood: Promise<unknown>[] = [];
         const statuses = new Map<number, number>();
+        const floodTimes: number[] = [];
         const floodDone = (async () => {
           for (let n = 0; performance.now() - started < seconds * 1000; n += 1) {
+            const sentAt = performance.now();
             flood.push(
               signIn(server, `nobody${n}`, 'wrong', `10.70.${(n % addresses) >> 8}.${n % 256}`)
-                .then((r) => statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1))
+                .then((r) => {
+                  floodTimes.push(performance.now() - sentAt);
+                  statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1);
+                })
                 .catch(() => statuses.set(0, (statuses.get(0) ?? 0) + 1)),
             );
             const due = ((n + 1) * 1000) / perSecond - (performance.now() - started);
@@ -260,12 +284,19 @@ describe('the password-hash line during a flood', () => {
         await floodDone;
         await Promise.all(flood);
         const sorted = [...owners].sort((a, b) => a - b);
+        const floodSorted = [...floodTimes].sort((a, b) => a - b);
         console.log(
           `[hash line] ${flood.length} failing sign-ins over ${seconds} s from ${addresses} addresses ` +
-            `(${JSON.stringify(Object.fromEntries(statuses))}); the owner's sign-in p50 ` +
-            `${percentile(sorted, 50).toFixed(0)} ms, p99 ${percentile(sorted, 99).toFixed(0)} ms (${owners.length} tries)`,
+            `(${JSON.stringify(Object.fromEntries(statuses))}, p50 ${percentile(floodSorted, 50).toFixed(0)} ms); ` +
+            `the owner's sign-in p50 ${percentile(sorted, 50).toFixed(0)} ms, p99 ${percentile(sorted, 99).toFixed(0)} ms (${owners.length} tries)`,
         );
-        assert.ok(percentile(sorted, 99) < 1000, `owner p99 ${percentile(sorted, 99)} ms`);
+        // The flood waits its turns in the line; the owner, in line as one of them, would too.
+        // Against the flood's own wait, so that a machine busy elsewhere slows both alike.
+        assert.ok(
+          percentile(sorted, 50) < percentile(floodSorted, 50) / 2,
+          `owner p50 ${percentile(sorted, 50)} ms against the flood's ${percentile(floodSorted, 50)} ms`,
+        );
+        if (FULL) assert.ok(percentile(sorted, 99) < 1000, `owner p99 ${percentile(sorted, 99)} ms`);
       } finally {
         await server.close();
       }
