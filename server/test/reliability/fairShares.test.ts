@@ -27,12 +27,7 @@ import { percentile } from './wire';
 const FULL = process.env.KOLAMART_HOSTILE_FULL === '1';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function signIn(
-  server: RunningServer,
-  username: string,
-  password: string,
-  address?: string,
-) {
+async function signIn(server: RunningServer, username: string, password: string, address?: string) {
   const response = await fetch(`${server.url}/endpoints/sign_in`, {
     method: 'POST',
     headers: {
@@ -296,7 +291,8 @@ describe('the password-hash line during a flood', () => {
           percentile(sorted, 50) < percentile(floodSorted, 50) / 2,
           `owner p50 ${percentile(sorted, 50)} ms against the flood's ${percentile(floodSorted, 50)} ms`,
         );
-        if (FULL) assert.ok(percentile(sorted, 99) < 1000, `owner p99 ${percentile(sorted, 99)} ms`);
+        if (FULL)
+          assert.ok(percentile(sorted, 99) < 1000, `owner p99 ${percentile(sorted, 99)} ms`);
       } finally {
         await server.close();
       }
@@ -423,14 +419,20 @@ describe('requests Node answers its own way', () => {
       const fields = productFields(businessId, vendor.email);
       // The last part's headers run into the closing delimiter: the parser drops the part.
       const parts = Object.entries(fields)
-        .map(([name, value]) => `--bnd9\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+        .map(
+          ([name, value]) =>
+            `--bnd9\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+        )
         .join('');
       const swallowed = `${parts}--bnd9\r\ncontent-disposition: form-data; name="note"\r\n--bnd9--\r\n`;
       const utf16 = Buffer.concat([
         Buffer.from(
           Object.entries(fields)
             .filter(([name]) => name !== 'product_name')
-            .map(([name, value]) => `--bnd9\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+            .map(
+              ([name, value]) =>
+                `--bnd9\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+            )
             .join('') +
             '--bnd9\r\ncontent-disposition: form-data; name="product_name"\r\ncontent-type: text/plain; charset=utf-16le\r\n\r\n',
         ),
