@@ -22,6 +22,7 @@ import {
   testServer,
   vendorWithBusiness,
 } from '../helpers';
+import { startCli, vendorShop } from './cli';
 import { percentile } from './wire';
 
 const FULL = process.env.KOLAMART_HOSTILE_FULL === '1';
@@ -186,31 +187,85 @@ describe('the sign-in line', () => {
     },
   );
 
-  it('answers every sign-in still being worked on after the idle bound', async () => {
-    const server = await listeningServer({
-      trustProxy: true,
-      // The production hash on one thread: the last of them waits well past the idle bound.
-      hashParams: DEFAULT_HASH_PARAMS,
-      limits: { idleTimeoutMs: 200, hashConcurrency: 1 },
+  it(
+    'answers every sign-in still being worked on after the idle bound',
+    { timeout: 300_000 },
+    async () => {
+      // Full: 3,000 sign-ins from 300 addresses, with the production bounds.
+      const count = FULL ? 3000 : 30;
+      const addresses = FULL ? 300 : 30;
+      const server = await listeningServer({
+        trustProxy: true,
+        // The production hash; reduced, on one thread, so the last of them waits well past a
+        // short idle bound.
+        hashParams: DEFAULT_HASH_PARAMS,
+        limits: FULL ? {} : { idleTimeoutMs: 200, hashConcurrency: 1 },
+      });
+      try {
+        const users: Awaited<ReturnType<typeof register>>[] = [];
+        for (let i = 0; i < addresses; i += 1) users.push(await register(server.app));
+        const started = performance.now();
+        const outcomes = await Promise.all(
+          Array.from({ length: count }, (_, i) =>
+            signIn(
+              server,
+              users[i % addresses].username,
+              users[i % addresses].password,
+              `10.5.${(i % addresses) >> 8}.${i % 256}`,
+            ).then(
+              (r) => r.status,
+              (error: Error) => `no answer: ${error.message}`,
+            ),
+          ),
+        );
+        const took = performance.now() - started;
+        const tally: Record<string, number> = {};
+        for (const outcome of outcomes) tally[outcome] = (tally[outcome] ?? 0) + 1;
+        console.log(
+          `[idle bound] ${count} sign-ins from ${addresses} addresses: ${JSON.stringify(tally)} in ${Math.round(took)} ms`,
+        );
+        assert.ok(took > 400, `the sign-ins took only ${Math.round(took)} ms`);
+        assert.deepEqual(outcomes, Array(count).fill(200));
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  it('logs refusals for load as one warning line a second, without a stack', async () => {
+    const shop = await vendorShop();
+    const server = await startCli(shop.dataDir, {
+      KOLAMART_LOG_LEVEL: 'warn',
+      KOLAMART_MAX_UPLOADS: '1',
     });
     try {
-      const users = [];
-      for (let i = 0; i < 30; i += 1) users.push(await register(server.app));
-      const started = performance.now();
-      const outcomes = await Promise.all(
-        users.map((user, i) =>
-          signIn(server, user.username, user.password, `10.5.0.${i}`).then(
-            (r) => r.status,
-            (error: Error) => `no answer: ${error.message}`,
-          ),
-        ),
+      const png = await picture('png', 400, 300);
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, () => {
+          const { payload, headers } = multipartBody(productFields(shop.businessId, shop.vendor), {
+            name: 'product_image',
+            filename: 'p.png',
+            data: png,
+          });
+          return fetch(`${server.url}/endpoints/save_product`, {
+            method: 'POST',
+            headers,
+            body: new Uint8Array(payload),
+          }).then((response) => response.status);
+        }),
       );
-      const took = performance.now() - started;
-      assert.ok(took > 400, `the sign-ins took only ${Math.round(took)} ms`);
-      console.log(`[idle bound] 30 sign-ins waiting for one hash thread: ${Math.round(took)} ms`);
-      assert.deepEqual(outcomes, Array(30).fill(200));
+      const refused = replies.filter((status) => status === 503).length;
+      assert.ok(refused >= 5, `${refused} turned away`);
+      await sleep(200);
+      const lines = server
+        .output()
+        .split('\n')
+        .filter((line) => line.includes('turned away'));
+      assert.ok(lines.length >= 1 && lines.length <= 3, lines.join('\n'));
+      assert.doesNotMatch(server.output(), /"stack"|"level":50/);
     } finally {
-      await server.close();
+      server.child.kill('SIGTERM');
+      await server.exited;
     }
   });
 });
@@ -302,9 +357,12 @@ describe('the password-hash line during a flood', () => {
 
 describe('shares of one address', () => {
   it('turns away connections past the share of one address, and admits another', async () => {
-    const server = await listeningServer({ limits: { maxConnectionsPerAddress: 5 } });
+    // Full: 4,000 connections from one address against the default share of 1,000.
+    const share = FULL ? 1000 : 5;
+    const opened = FULL ? 4000 : 5;
+    const server = await listeningServer({ limits: { maxConnectionsPerAddress: share } });
     const port = new URL(server.url).port;
-    const held = Array.from({ length: 5 }, () => socketFrom(Number(port), '127.0.0.1'));
+    const held = Array.from({ length: opened }, () => socketFrom(Number(port), '127.0.0.1'));
     try {
       await Promise.all(held.map((s) => s.connected));
       const sixth = socketFrom(Number(port), '127.0.0.1');
