@@ -242,7 +242,7 @@ function migrations(kind: DialectKind): Record<string, Migration> {
             }
           }
           await trx.schema
-            .createIndex('users_username_key')
+            .createIndex('users_by_username_key')
             .on('users')
             .column('username_key')
             .execute();
