@@ -436,6 +436,82 @@ describe('shares of one address', () => {
   });
 });
 
+describe('uploads that trickle', () => {
+  it(
+    'frees every upload place held by 32 tricklers once their window has passed',
+    { timeout: 120_000 },
+    async () => {
+      // Full: the production window of 10 s; reduced, 1 s.
+      const windowMs = FULL ? 10_000 : 1000;
+      const server = await listeningServer({
+        limits: FULL ? {} : { uploadRateWindowMs: windowMs },
+      });
+      const port = Number(new URL(server.url).port);
+      const tricklers: ReturnType<typeof socketFrom>[] = [];
+      try {
+        const { vendor, businessId } = await vendorWithBusiness(server.app);
+        const png = await picture('png');
+        const { payload, headers } = multipartBody(productFields(businessId, vendor.email), {
+          name: 'product_image',
+          filename: 'p.png',
+          data: png,
+        });
+        const head =
+          `POST //endpoints/save_product HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n` +
+          `Content-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n\r\n`;
+        // 32 addresses, each sending a byte every 10 s after the first hundred: 3.2 B/s in all.
+        for (let i = 0; i < 32; i += 1) {
+          const trickler = socketFrom(port, `127.0.1.${i + 1}`);
+          await trickler.connected;
+          trickler.socket.write(head);
+          trickler.socket.write(payload.subarray(0, 100));
+          tricklers.push(trickler);
+        }
+        let sent = 100;
+        const drip = setInterval(() => {
+          for (const t of tricklers)
+            if (!t.socket.destroyed) t.socket.write(payload.subarray(sent, sent + 1));
+          sent += 1;
+        }, 10_000);
+        const started = performance.now();
+        const tally = { busy: 0, saved: 0 };
+        let firstSaved = Infinity;
+        try {
+          while (tally.saved < 3 && performance.now() - started < 6 * windowMs + 20_000) {
+            const response = await fetch(`${server.url}/endpoints/save_product`, {
+              method: 'POST',
+              headers,
+              body: new Uint8Array(payload),
+            });
+            const reply = (await response.json()) as { status?: string };
+            if (reply.status === 'success') {
+              tally.saved += 1;
+              firstSaved = Math.min(firstSaved, performance.now() - started);
+            } else tally.busy += 1;
+            await sleep(200);
+          }
+        } finally {
+          clearInterval(drip);
+        }
+        const closed = await Promise.all(tricklers.map((t) => t.closed));
+        const timedOut = closed.filter((reply) => /^HTTP\/1\.1 408/.test(reply)).length;
+        console.log(
+          `[trickling uploads] 32 uploads at 3.2 B/s in all (window ${windowMs} ms): the first honest save ` +
+            `after ${Math.round(firstSaved)} ms (${tally.busy} refused before); tricklers answered 408: ${timedOut} of 32`,
+        );
+        assert.equal(timedOut, 32);
+        assert.ok(
+          firstSaved < 2 * windowMs + 5000,
+          `the first save after ${Math.round(firstSaved)} ms`,
+        );
+      } finally {
+        for (const t of tricklers) t.socket.destroy();
+        await server.close();
+      }
+    },
+  );
+});
+
 describe('names that collide', () => {
   it('refuses a user name or an email that is another account’s user name by the same key', async () => {
     const app = await testServer();
