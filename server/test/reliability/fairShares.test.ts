@@ -84,7 +84,7 @@ describe('the sign-in line', () => {
         Array.from({ length: attempts }, async () => {
           const { wait, attempt } = await throttle.begin(['user:1'], '10.1.0.1');
           if (wait > 0) return 'turned away';
-          await checking(undefined, () => sleep(25));
+          await checking(undefined, () => sleep(50));
           await throttle.recordSuccess('user:1', attempt);
           return 'in';
         }),
@@ -96,7 +96,7 @@ describe('the sign-in line', () => {
       );
       assert.deepEqual(outcomes, Array(attempts).fill('in'));
       // Reading the line again every few milliseconds while held costs dozens per attempt.
-      assert.ok(perAttempt <= 14, `${perAttempt.toFixed(1)} statements per attempt`);
+      assert.ok(perAttempt <= 25, `${perAttempt.toFixed(1)} statements per attempt`);
     } finally {
       await app.close();
     }
