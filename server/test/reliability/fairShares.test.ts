@@ -28,7 +28,12 @@ import { percentile } from './wire';
 const FULL = process.env.KOLAMART_HOSTILE_FULL === '1';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function signIn(server: RunningServer, username: string, password: string, address?: string) {
+async function signIn(
+  server: { url: string },
+  username: string,
+  password: string,
+  address?: string,
+) {
   const response = await fetch(`${server.url}/endpoints/sign_in`, {
     method: 'POST',
     headers: {
@@ -295,13 +300,25 @@ describe('the password-hash line during a flood', () => {
       const seconds = FULL ? 30 : 6;
       const perSecond = 160;
       const addresses = 500;
-      const server = await listeningServer({
-        trustProxy: true,
-        hashParams: DEFAULT_HASH_PARAMS,
-        signInLimits: { perAddress: 1_000_000 },
-      });
+      // The real CLI in a process of its own, so that the flood's client does not share its
+      // event loop.
+      const server = await startCli(tempDir(), { KOLAMART_TRUST_PROXY: 'true' });
       try {
-        const owner = await register(server.app, { username: 'owner', password: 'owner pass' });
+        const signedUp = await fetch(`${server.url}endpoints/register.php`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: formEncode({
+            username: 'owner',
+            email: 'owner@example.com',
+            fullname: 'Owner',
+            password: 'owner pass',
+            confirm_password: 'owner pass',
+            role: 'customer',
+            phone: '0800',
+          }),
+        });
+        assert.equal(((await signedUp.json()) as { success?: boolean }).success, true);
+        const owner = { password: 'owner pass' };
         assert.equal((await signIn(server, 'owner', owner.password, '10.6.0.1')).status, 200);
         const started = performance.now();
         const flood: Promise<unknown>[] = [];
@@ -349,7 +366,8 @@ describe('the password-hash line during a flood', () => {
         if (FULL)
           assert.ok(percentile(sorted, 99) < 1000, `owner p99 ${percentile(sorted, 99)} ms`);
       } finally {
-        await server.close();
+        server.child.kill('SIGTERM');
+        await server.exited;
       }
     },
   );
