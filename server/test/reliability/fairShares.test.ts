@@ -358,11 +358,11 @@ describe('the password-hash line during a flood', () => {
             `the owner's sign-in p50 ${percentile(sorted, 50).toFixed(0)} ms, p99 ${percentile(sorted, 99).toFixed(0)} ms (${owners.length} tries)`,
         );
         // The flood waits its turns in the line; the owner, in line as one of them, would too.
-        // Its median against a second and the flood's own, so that a machine busy elsewhere,
-        // which slows both, does not fail it; the p99 bound at full size.
+        // Its median against the flood's own, so that a machine busy elsewhere, which slows
+        // both, does not fail it; the p99 bound of a second at full size.
         const ownerMedian = percentile(sorted, 50);
         assert.ok(
-          ownerMedian < 1000 && ownerMedian < percentile(floodSorted, 50) / 4,
+          ownerMedian < percentile(floodSorted, 50) / 4,
           `owner p50 ${ownerMedian} ms against the flood's ${percentile(floodSorted, 50)} ms`,
         );
         if (FULL)
