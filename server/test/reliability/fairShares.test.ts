@@ -297,12 +297,17 @@ describe('the password-hash line during a flood', () => {
     'lets the owner on a known address in within a second while failing sign-ins pour in',
     { timeout: 180_000 },
     async () => {
-      const seconds = FULL ? 30 : 6;
-      const perSecond = 160;
+      // Reduced: half the rate against one hash thread of two, for a few seconds, so that
+      // the line grows as fast and the suite's other files keep their share of the machine.
+      const seconds = FULL ? 30 : 4;
+      const perSecond = FULL ? 160 : 80;
       const addresses = 500;
       // The real CLI in a process of its own, so that the flood's client does not share its
       // event loop.
-      const server = await startCli(tempDir(), { KOLAMART_TRUST_PROXY: 'true' });
+      const server = await startCli(tempDir(), {
+        KOLAMART_TRUST_PROXY: 'true',
+        ...(FULL ? {} : { KOLAMART_HASH_CONCURRENCY: '1' }),
+      });
       try {
         const signedUp = await fetch(`${server.url}endpoints/register.php`, {
           method: 'POST',
