@@ -113,9 +113,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     readNow,
     cartAdditions: cartAdditions(db, kind),
     orderPlacements: orderPlacements(db, kind),
-    pictures: directoryStore(uploadsDir),
+    pictures: directoryStore(uploadsDir, { alone: kind === 'sqlite' }),
     lists: new ReadyLists((list) => listWorker.build(list)),
-    hasher: argon2Hasher(options.hashParams ?? DEFAULT_HASH_PARAMS, limits.hashConcurrency),
+    hasher: argon2Hasher(
+      options.hashParams ?? DEFAULT_HASH_PARAMS,
+      limits.hashConcurrency,
+      limits.hashLinePerAddress,
+    ),
     registrationsPerHour: limits.registrationsPerHour,
     deliveryFeeKobo: amountToKobo(options.deliveryFee ?? DEFAULT_DELIVERY_FEE) ?? 0n,
     timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
@@ -123,7 +127,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
   const throttle = new SignInThrottle(
     db,
-    { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits },
+    {
+      ...DEFAULT_SIGN_IN_LIMITS,
+      linePerAddress: limits.signInLinePerAddress,
+      ...options.signInLimits,
+    },
     () => now().getTime(),
     kind,
   );
@@ -145,9 +153,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // The app sends "//endpoints/sign_in" and requests pictures as "//uploads/…".
     routerOptions: { ignoreDuplicateSlashes: true },
     serverFactory: (handler) =>
-      guardedHttpServer((request, response) => {
-        if (!lane?.(request, response)) handler(request, response);
-      }, limits),
+      guardedHttpServer(
+        (request, response) => {
+          if (!lane?.(request, response)) handler(request, response);
+        },
+        limits,
+        { sharePerAddress: !(options.trustProxy ?? false) },
+      ),
     clientErrorHandler: clientError,
   });
   app.addHook('onClose', async () => {
@@ -189,7 +201,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Multipart only where pictures come in: the plugin hooks every request of its context (a
   // listener on each response's close, an async cleanup after it), which the busiest routes,
   // the cart count and add to cart, have no use for.
-  const uploads = new UploadGate(limits.maxUploads);
+  const uploads = new UploadGate({
+    max: limits.maxUploads,
+    perAddress: limits.maxUploadsPerAddress,
+    minBytesPerSecond: limits.uploadMinBytesPerSecond,
+    rateWindowMs: limits.uploadRateWindowMs,
+  });
   await app.register(async (stores) => {
     await stores.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
     storeRoutes(stores, ctx, publicUrl, uploads);

@@ -1,7 +1,7 @@
 // A database written by an earlier version, opened by this one: its data survives every migration.
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { describe, it } from 'node:test';
+import { describe, it, mock } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
@@ -196,6 +196,63 @@ describe('a database from before emails were keyed after NFKC', () => {
       // The re-keyed account is found by its email as typed now.
       const count = await app.inject({ url: '//endpoints/cart_count?email=WIDE@example.com' });
       assert.equal(body(count).status, 'success');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('a database from before user names were keyed', () => {
+  it('keys them, reports the accounts that already share a name, and leaves them working', async () => {
+    const dataDir = tempDir();
+    await withDatabase(dataDir, async () => {
+      const db = await migratedTo(dataDir, '0006_list_versions');
+      const person = { fullname: 'A', phone: '0', password_hash: 'x', coins: 0, created_at: AT };
+      // "CAROL" as an email beside "carol" as a user name: accepted while user names were
+      // compared exactly.
+      const users = [
+        ['carol', 'carol@example.com'],
+        ['dave', 'CAROL'],
+        ['Erin', 'erin@example.com'],
+      ];
+      await db
+        .insertInto('users')
+        .values(
+          users.map(([username, email], i) => ({
+            ...person,
+            username,
+            email,
+            email_key: email.toLowerCase(),
+            role: 'customer',
+            referral_code: `R${i}`,
+          })),
+        )
+        .execute();
+      await db.destroy();
+    });
+
+    const warned: string[] = [];
+    const warn = mock.method(console, 'warn', (line: string) => warned.push(line));
+    let app;
+    try {
+      app = await testServer({ dataDir });
+    } finally {
+      warn.mock.restore();
+    }
+    try {
+      assert.deepEqual(warned, [
+        'Accounts 1, 2 share a sign-in name (a user name or email alike after case and width): left as they are',
+      ]);
+      const keys = await app.kolamart.ctx.db
+        .selectFrom('users')
+        .select(['username', 'username_key'])
+        .orderBy('id')
+        .execute();
+      assert.deepEqual(keys, [
+        { username: 'carol', username_key: 'carol' },
+        { username: 'dave', username_key: 'dave' },
+        { username: 'Erin', username_key: 'erin' },
+      ]);
     } finally {
       await app.close();
     }

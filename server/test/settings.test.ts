@@ -28,6 +28,12 @@ describe('settings', () => {
         keepAliveTimeoutMs: 5_000,
         hashConcurrency: 2,
         registrationsPerHour: 10,
+        maxConnectionsPerAddress: 1000,
+        maxUploadsPerAddress: 4,
+        uploadMinBytesPerSecond: 8192,
+        uploadRateWindowMs: 10_000,
+        hashLinePerAddress: 64,
+        signInLinePerAddress: 64,
       },
       sqliteSynchronous: 'FULL',
       deliveryFee: '500.00',
@@ -97,6 +103,12 @@ describe('settings', () => {
       [{ KOLAMART_DELIVERY_FEE: '500.005' }, /KOLAMART_DELIVERY_FEE/],
       [{ KOLAMART_DELIVERY_FEE: '-1' }, /KOLAMART_DELIVERY_FEE/],
       [{ KOLAMART_TIME_ZONE: 'Lagos/Nowhere' }, /KOLAMART_TIME_ZONE/],
+
+      // Node would end the start with a stack trace instead.
+      [
+        { KOLAMART_REQUEST_TIMEOUT_MS: '5000' },
+        /KOLAMART_REQUEST_TIMEOUT_MS \(5000\) must be at least KOLAMART_HEADERS_TIMEOUT_MS \(15000\)/,
+      ],
     ];
     for (const [env, message] of cases) assert.throws(() => loadSettings(env), message);
     // A refused address is never repeated: it may hold a password.

@@ -1,4 +1,5 @@
 import { hash, verify, type Algorithm } from '@node-rs/argon2';
+import { tryLater } from './http/refusal';
 
 // The package declares its algorithms as a const enum, which isolated modules cannot read.
 const ARGON2ID = 2 as Algorithm;
@@ -13,30 +14,74 @@ export interface HashParams {
 /** OWASP's baseline for Argon2id. Tests pass cheaper values; production never does. */
 export const DEFAULT_HASH_PARAMS: HashParams = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
 
+/** Whose hash it is: the client address, and whether it goes before the others. */
+export interface HashTurn {
+  address: string;
+  /** A sign-in from an address known to the account: the owner comes before strangers. */
+  first?: boolean;
+}
+
 export interface PasswordHasher {
-  hash(password: string): Promise<string>;
-  verify(storedHash: string, password: string): Promise<boolean>;
+  hash(password: string, turn?: HashTurn): Promise<string>;
+  verify(storedHash: string, password: string, turn?: HashTurn): Promise<boolean>;
   /** Spends the time of one verification, so an unknown account answers as slowly as a known one. */
-  verifyNobody(password: string): Promise<void>;
+  verifyNobody(password: string, turn?: HashTurn): Promise<void>;
 }
 
 /**
- * Runs at most `limit` tasks at once, the others waiting in order. Hashes run on the thread pool
- * that file writes use too: a burst of sign-ups must leave threads for saving pictures.
+ * Runs at most `limit` tasks at once. Hashes run on the thread pool that file writes use too: a
+ * burst of sign-ups must leave threads for saving pictures. The others wait: those marked first
+ * in order, then the rest taking turns by address, one each in rotation, so that a crowd of
+ * addresses cannot push one address's sign-in to the back of a long line. Each address holds at
+ * most `perAddress` places, running or waiting; one more is turned away at once.
  */
-export function concurrencyLimit(limit: number) {
+export function hashLine(limit: number, perAddress = Infinity) {
   let running = 0;
-  const waiting: (() => void)[] = [];
-  return async <T>(task: () => Promise<T>): Promise<T> => {
-    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
-    else running += 1;
+  const places = new Map<string, number>();
+  const first: (() => void)[] = [];
+  // Insertion order is the rotation: an address served goes to the back if it has more.
+  const byAddress = new Map<string, (() => void)[]>();
+  const next = (): (() => void) | undefined => {
+    if (first.length > 0) return first.shift();
+    const head = byAddress.entries().next();
+    if (head.done) return undefined;
+    const [address, queue] = head.value;
+    byAddress.delete(address);
+    const go = queue.shift();
+    if (queue.length > 0) byAddress.set(address, queue);
+    return go;
+  };
+  return async <T>(turn: HashTurn | undefined, task: () => Promise<T>): Promise<T> => {
+    const address = turn?.address ?? '';
+    const held = places.get(address) ?? 0;
+    if (turn && held >= perAddress) {
+      throw tryLater(
+        'Many sign-ins are being checked from your network. Please try again in a moment.',
+        1,
+      );
+    }
+    places.set(address, held + 1);
     try {
-      return await task();
+      if (running >= limit) {
+        await new Promise<void>((resolve) => {
+          if (turn?.first) return first.push(resolve);
+          const queue = byAddress.get(address);
+          if (queue) queue.push(resolve);
+          else byAddress.set(address, [resolve]);
+        });
+      } else running += 1;
+      try {
+        return await task();
+      } finally {
+        // The slot passes straight to the next in line, or is given back.
+        const go = next();
+        if (go) go();
+        else running -= 1;
+      }
     } finally {
-      // The slot passes straight to the next in line, or is given back.
-      const next = waiting.shift();
-      if (next) next();
-      else running -= 1;
+      const left = places.get(address)! - 1;
+      if (left > 0) places.set(address, left);
+      else places.delete(address);
     }
   };
 }
@@ -44,18 +89,19 @@ export function concurrencyLimit(limit: number) {
 export function argon2Hasher(
   params: HashParams = DEFAULT_HASH_PARAMS,
   concurrency = 2,
+  perAddress = Infinity,
 ): PasswordHasher {
   const options = { ...params, algorithm: ARGON2ID };
-  const limited = concurrencyLimit(concurrency);
+  const limited = hashLine(concurrency, perAddress);
   let decoy: Promise<string> | null = null;
   return {
-    hash: (password) => limited(() => hash(password, options)),
-    verify: (storedHash, password) =>
-      limited(() => verify(storedHash, password).catch(() => false)),
-    async verifyNobody(password) {
-      decoy ??= limited(() => hash('no account has this password', options));
+    hash: (password, turn) => limited(turn, () => hash(password, options)),
+    verify: (storedHash, password, turn) =>
+      limited(turn, () => verify(storedHash, password).catch(() => false)),
+    async verifyNobody(password, turn) {
+      decoy ??= limited(undefined, () => hash('no account has this password', options));
       const stored = await decoy;
-      await limited(() => verify(stored, password).catch(() => false));
+      await limited(turn, () => verify(stored, password).catch(() => false));
     },
   };
 }

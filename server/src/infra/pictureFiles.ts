@@ -33,21 +33,31 @@ export const CONTENT_TYPES: Record<PictureExtension, string> = {
 
 /** A temporary file this old belongs to a write that will never finish. */
 const ABANDONED_MS = 60 * 60 * 1000;
+/** An upload's temporary file untouched this long belongs to a request that is gone. */
+const ABANDONED_UPLOAD_MS = 5 * 60 * 1000;
+const UPLOAD_PREFIX = '.tmp-upload-';
 
 /**
  * Pictures as files in one directory, written under a temporary name and renamed into place.
  * Several instances may share the directory: names are random, and each file appears whole.
  */
-export function directoryStore(dir: string): PictureStore {
+export function directoryStore(
+  dir: string,
+  /** No other instance writes here (SQLite): every upload left half-received is gone for good. */
+  { alone = false }: { alone?: boolean } = {},
+): PictureStore {
   mkdirSync(dir, { recursive: true });
   // A write cut short by a crash leaves only its temporary file; nothing refers to it. A recent
-  // one may be another instance's write in progress, so only old ones go.
+  // one may be another instance's write in progress, so only old ones go. An upload being
+  // received is written to at least every few seconds, or closed for its slowness.
   const cutoff = Date.now() - ABANDONED_MS;
+  const uploadCutoff = alone ? Infinity : Date.now() - ABANDONED_UPLOAD_MS;
   for (const entry of readdirSync(dir)) {
     if (!entry.startsWith('.tmp-')) continue;
     const file = path.join(dir, entry);
     try {
-      if (statSync(file).mtimeMs < cutoff) rmSync(file, { force: true });
+      const before = entry.startsWith(UPLOAD_PREFIX) ? uploadCutoff : cutoff;
+      if (statSync(file).mtimeMs < before) rmSync(file, { force: true });
     } catch {
       // Already renamed or removed by its writer.
     }
@@ -90,7 +100,7 @@ export function directoryStore(dir: string): PictureStore {
       await syncDirectory(dir);
     },
     uploadPath() {
-      return path.join(dir, `.tmp-upload-${randomBytes(16).toString('hex')}`);
+      return path.join(dir, `${UPLOAD_PREFIX}${randomBytes(16).toString('hex')}`);
     },
     async read(name) {
       if (!isStoredName(name)) return null;

@@ -46,6 +46,17 @@ export interface ServerLimits {
   hashConcurrency: number;
   /** Successful registrations per client address per hour. */
   registrationsPerHour: number;
+  /** Open connections from one client address; one more is answered 503 and closed. */
+  maxConnectionsPerAddress: number;
+  /** Picture saves in progress from one client address; one more is answered 503. */
+  maxUploadsPerAddress: number;
+  /** The slowest an upload may arrive, averaged over `uploadRateWindowMs`; slower gets 408. */
+  uploadMinBytesPerSecond: number;
+  uploadRateWindowMs: number;
+  /** Places in the password-hash line (running or waiting) for one client address. */
+  hashLinePerAddress: number;
+  /** Sign-ins from one client address in flight at once; one more is answered 429. */
+  signInLinePerAddress: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -57,6 +68,12 @@ export const DEFAULT_LIMITS: ServerLimits = {
   keepAliveTimeoutMs: 5_000,
   hashConcurrency: 2,
   registrationsPerHour: 10,
+  maxConnectionsPerAddress: 1000,
+  maxUploadsPerAddress: 4,
+  uploadMinBytesPerSecond: 8192,
+  uploadRateWindowMs: 10_000,
+  hashLinePerAddress: 64,
+  signInLinePerAddress: 64,
 };
 
 /** The environment variable of each limit. */
@@ -69,6 +86,12 @@ const LIMIT_VARIABLES: Record<keyof ServerLimits, string> = {
   keepAliveTimeoutMs: 'KOLAMART_KEEP_ALIVE_TIMEOUT_MS',
   hashConcurrency: 'KOLAMART_HASH_CONCURRENCY',
   registrationsPerHour: 'KOLAMART_REGISTRATIONS_PER_HOUR',
+  maxConnectionsPerAddress: 'KOLAMART_MAX_CONNECTIONS_PER_ADDRESS',
+  maxUploadsPerAddress: 'KOLAMART_MAX_UPLOADS_PER_ADDRESS',
+  uploadMinBytesPerSecond: 'KOLAMART_UPLOAD_MIN_BYTES_PER_SECOND',
+  uploadRateWindowMs: 'KOLAMART_UPLOAD_RATE_WINDOW_MS',
+  hashLinePerAddress: 'KOLAMART_HASH_LINE_PER_ADDRESS',
+  signInLinePerAddress: 'KOLAMART_SIGN_IN_LINE_PER_ADDRESS',
 };
 
 export type Env = Record<string, string | undefined>;
@@ -102,6 +125,12 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
       throw new SettingsError(`${name} must be a whole number of at least 1 (got "${text}")`);
     }
     limits[key] = Number(text);
+  }
+  // Node refuses it at start with a stack; one line names what to change.
+  if (limits.requestTimeoutMs < limits.headersTimeoutMs) {
+    throw new SettingsError(
+      `KOLAMART_REQUEST_TIMEOUT_MS (${limits.requestTimeoutMs}) must be at least KOLAMART_HEADERS_TIMEOUT_MS (${limits.headersTimeoutMs})`,
+    );
   }
   const synchronous = (value(env, 'KOLAMART_SQLITE_SYNCHRONOUS') ?? 'FULL').toUpperCase();
   if (synchronous !== 'FULL' && synchronous !== 'NORMAL') {

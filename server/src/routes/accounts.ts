@@ -39,7 +39,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, throttle: Sign
       }
       let user;
       try {
-        user = await verifySignIn(ctx, candidates, password);
+        user = await verifySignIn(ctx, candidates, password, {
+          address: request.ip,
+          first: attempt.known,
+        });
       } catch (error) {
         await throttle.takeBack(attempt);
         throw error;

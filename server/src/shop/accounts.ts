@@ -5,6 +5,7 @@ import type { User } from '../infra/db/schema';
 import { emailKey } from './emailKey';
 import { formatTimestamp } from './productRules';
 import { Refusal, conflict, notFound, tryLater } from '../infra/http/refusal';
+import type { HashTurn } from '../infra/passwords';
 
 export const ROLES = ['customer', 'vendor', 'rider'];
 /** Coins credited to a user each time someone registers with their referral code. */
@@ -70,7 +71,12 @@ export async function registerUser(
   }
   const slot = address === undefined ? null : await takeRegistrationSlot(ctx, address);
   try {
-    return await createAccount(ctx, { ...input, username, email, fullname, phone }, referredBy);
+    return await createAccount(
+      ctx,
+      { ...input, username, email, fullname, phone },
+      referredBy,
+      address,
+    );
   } catch (error) {
     if (slot !== null) {
       await ctx.db.deleteFrom('registrations_by_address').where('id', '=', slot).execute();
@@ -133,9 +139,13 @@ async function createAccount(
   ctx: Context,
   input: Registration,
   referredBy: string,
+  address: string | undefined,
 ): Promise<{ referralCode: string }> {
   const { username, email, fullname, phone } = input;
-  const passwordHash = await ctx.hasher.hash(input.password);
+  const passwordHash = await ctx.hasher.hash(
+    input.password,
+    address === undefined ? undefined : { address },
+  );
   try {
     return await ctx.db.transaction().execute(async (trx) => {
       const referrer = referredBy
@@ -160,6 +170,7 @@ async function createAccount(
         .insertInto('users')
         .values({
           username,
+          username_key: emailKey(username),
           email,
           email_key: emailKey(email),
           fullname,
@@ -192,37 +203,38 @@ async function createAccount(
 }
 
 /**
- * Sign-in takes a user name or an email, so neither may name another account in either role:
- * a user name that is another account's email (or user name), an email that is another's
- * email (or user name), is taken.
+ * Sign-in takes a user name or an email, so neither may name another account in either role.
+ * Both are compared by one key (the email key: trimmed, NFKC-normalised, lower-cased): a user
+ * name whose key is another account's user name or email is taken, and so is an email whose key
+ * is another's email or user name.
  */
 async function refuseTaken(ctx: Context, username: string, email: string): Promise<void> {
+  const nameKey = emailKey(username);
+  const mailKey = emailKey(email);
   const taken = await ctx.db
     .selectFrom('users')
-    .select(['username', 'email_key'])
+    .select(['username_key', 'email_key'])
     .where((eb) =>
       eb.or([
-        eb('username', '=', username),
-        eb('email_key', '=', emailKey(username)),
-        eb('email_key', '=', emailKey(email)),
-        eb('username', '=', email),
+        eb('username_key', 'in', [nameKey, mailKey]),
+        eb('email_key', 'in', [nameKey, mailKey]),
       ]),
     )
     .execute();
-  if (taken.some((user) => user.username === username || user.email_key === emailKey(username))) {
+  if (taken.some((user) => user.username_key === nameKey || user.email_key === nameKey)) {
     throw conflict('Username already taken');
   }
   if (taken.length > 0) throw conflict('Email already registered');
 }
 
-/** The accounts a sign-in name may mean: its user name, or its email. */
+/** The accounts a sign-in name may mean: its user name, or its email, both by their key. */
 export function signInCandidates(ctx: Context, identifier: string): Promise<User[]> {
-  const name = identifier.trim();
-  if (!name) return Promise.resolve([]);
+  const key = emailKey(identifier);
+  if (!key) return Promise.resolve([]);
   return ctx.db
     .selectFrom('users')
     .selectAll()
-    .where((eb) => eb.or([eb('email_key', '=', emailKey(name)), eb('username', '=', name)]))
+    .where((eb) => eb.or([eb('email_key', '=', key), eb('username_key', '=', key)]))
     .orderBy('id')
     .execute();
 }
@@ -235,13 +247,14 @@ export async function verifySignIn(
   ctx: Context,
   candidates: User[],
   password: string,
+  turn?: HashTurn,
 ): Promise<User | null> {
   if (candidates.length === 0) {
-    await ctx.hasher.verifyNobody(password);
+    await ctx.hasher.verifyNobody(password, turn);
     return null;
   }
   for (const user of candidates) {
-    if (await ctx.hasher.verify(user.password_hash, password)) return user;
+    if (await ctx.hasher.verify(user.password_hash, password, turn)) return user;
   }
   return null;
 }

@@ -6,7 +6,7 @@ import type { DialectKind } from '../infra/db/migrations';
 import { preparedQuery } from '../infra/db/prepared';
 import type { Database } from '../infra/db/schema';
 import { MAX_UNITS, formatTimestamp } from './productRules';
-import { Refusal, conflict, notFound } from '../infra/http/refusal';
+import { conflict, notFound } from '../infra/http/refusal';
 
 export interface CartLine {
   productId: number;
@@ -205,13 +205,12 @@ export async function cartLines(ctx: Context, email: string): Promise<CartLine[]
 const MAX_ROW_ID = 2_147_483_647;
 
 /** A product id as the app sends it (text of digits), or a JSON whole number. */
-export function readProductId(value: unknown): number {
+export function readProductId(value: string | number): number {
   if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) {
     if (value <= MAX_ROW_ID) return value;
   } else if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) {
     const id = Number(value.trim());
     if (id > 0 && id <= MAX_ROW_ID) return id;
   }
-  if (value === undefined) throw new Refusal('product_id is missing');
   throw notFound('Product not found');
 }

@@ -291,6 +291,9 @@ describe('hostile clients', () => {
     async () => {
       const { server, dataDir, businessId, vendor } = await shopWithVendor({
         KOLAMART_MAX_UPLOADS: String(STALLED_UPLOADS),
+        // Every stalled upload comes from this one address, and stays stalled on purpose.
+        KOLAMART_MAX_UPLOADS_PER_ADDRESS: String(STALLED_UPLOADS),
+        KOLAMART_UPLOAD_RATE_WINDOW_MS: '600000',
         KOLAMART_IDLE_TIMEOUT_MS: '60000',
       });
       const sockets: net.Socket[] = [];
@@ -368,8 +371,10 @@ describe('hostile clients', () => {
     `saves pictures promptly while ${SIGN_UPS} sign-ups hash their passwords`,
     { timeout: 120_000 },
     async () => {
-      // The production hash, as real sign-ups cost.
-      const { server, businessId, vendor } = await shopWithVendor({});
+      // The production hash, as real sign-ups cost; every sign-up comes from this one address.
+      const { server, businessId, vendor } = await shopWithVendor({
+        KOLAMART_HASH_LINE_PER_ADDRESS: String(SIGN_UPS),
+      });
       try {
         const png = await picture('png', 800, 600);
         const saveOnce = async (name: string) => {
@@ -417,9 +422,14 @@ describe('hostile clients', () => {
         );
         assert.ok(replies.every((reply) => reply.json?.success === true));
         // The first save lands amid the burst of requests being read; the rest while hashes run.
+        // Against the save alone, with a floor for a machine busy with other work: saves queued
+        // behind the hashes wait for whole rounds of them, many times the bound.
         const middle = [...during].sort((a, b) => a - b)[2];
-        assert.ok(middle < 250, `saves took ${during.map(Math.round).join(', ')} ms`);
-        assert.ok(worst < 2000, `a save took ${worst} ms`);
+        assert.ok(
+          middle < Math.max(500, 8 * alone),
+          `saves took ${during.map(Math.round).join(', ')} ms (alone ${Math.round(alone)} ms)`,
+        );
+        assert.ok(worst < Math.max(4000, 30 * alone), `a save took ${Math.round(worst)} ms`);
       } finally {
         await stop(server);
       }

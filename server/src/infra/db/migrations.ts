@@ -203,7 +203,7 @@ function migrations(kind: DialectKind): Record<string, Migration> {
     // Signed sessions (only a hash of each token is kept), the answers kept for repeated
     // requests, and orders with their lines, priced when placed, and their timelines. Money is
     // whole kobo in 64-bit integers.
-    orders_0001_sessions_orders: {
+    '0007_sessions_orders': {
       async up(db: Kysely<unknown>) {
         const steps = async (trx: Kysely<unknown>) => {
           await trx.schema
@@ -278,6 +278,56 @@ function migrations(kind: DialectKind): Record<string, Migration> {
             .createIndex('order_events_order')
             .on('order_events')
             .column('order_id')
+            .execute();
+        };
+        await (kind === 'sqlite' ? db.transaction().execute(steps) : steps(db));
+      },
+    },
+    // User names are compared by the email key too, as sign-in takes either. Accounts whose
+    // names already collide that way are reported and left as they are: each keeps working.
+    '0008_user_name_keys': {
+      async up(db: Kysely<unknown>) {
+        const users = db as unknown as Kysely<{
+          users: { id: number; username: string; email_key: string; username_key: string };
+        }>;
+        const steps = async (trx: Kysely<unknown>) => {
+          const typed = trx as unknown as typeof users;
+          await trx.schema
+            .alterTable('users')
+            .addColumn('username_key', 'text', (col) => col.notNull().defaultTo(''))
+            .execute();
+          const rows = await typed
+            .selectFrom('users')
+            .select(['id', 'username', 'email_key'])
+            .orderBy('id')
+            .execute();
+          const owners = new Map<string, number[]>();
+          const claim = (key: string, id: number) => {
+            const ids = owners.get(key) ?? [];
+            if (!ids.includes(id)) ids.push(id);
+            owners.set(key, ids);
+          };
+          for (const row of rows) {
+            const key = emailKey(row.username);
+            claim(key, row.id);
+            claim(row.email_key, row.id);
+            await typed
+              .updateTable('users')
+              .set({ username_key: key })
+              .where('id', '=', row.id)
+              .execute();
+          }
+          for (const ids of owners.values()) {
+            if (ids.length > 1) {
+              console.warn(
+                `Accounts ${ids.join(', ')} share a sign-in name (a user name or email alike after case and width): left as they are`,
+              );
+            }
+          }
+          await trx.schema
+            .createIndex('users_by_username_key')
+            .on('users')
+            .column('username_key')
             .execute();
         };
         await (kind === 'sqlite' ? db.transaction().execute(steps) : steps(db));

@@ -3,6 +3,11 @@ import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 export interface UsersTable {
   id: Generated<number>;
   username: string;
+  /**
+   * The user name's emailKey(): user names and emails are compared by the same key. Optional
+   * in the type only for rows written by schemas from before it.
+   */
+  username_key: ColumnType<string, string | undefined, string>;
   email: string;
   /** The email's emailKey(): trimmed, NFKC-normalised and lower-cased. */
   email_key: string;

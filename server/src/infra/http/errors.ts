@@ -62,9 +62,29 @@ export function describeError(error: unknown): { statusCode: number; message: st
   return { statusCode: 500, message: 'Something went wrong on our side. Please try again.' };
 }
 
+/** Refusals for load come in floods: one warning line a second at most, with a count. */
+const LOAD_WARNING_MS = 1000;
+let lastLoadWarning = -Infinity;
+let quietLoadRefusals = 0;
+
+function warnLoad(request: FastifyRequest, statusCode: number, message: string): void {
+  const now = performance.now();
+  if (now - lastLoadWarning < LOAD_WARNING_MS) {
+    quietLoadRefusals += 1;
+    return;
+  }
+  const more = quietLoadRefusals ? ` (and ${quietLoadRefusals} more since the last line)` : '';
+  lastLoadWarning = now;
+  quietLoadRefusals = 0;
+  request.log.warn(
+    `turned away for load: ${statusCode} ${request.method} ${request.routeOptions.url ?? ''}: ${message}${more}`,
+  );
+}
+
 export function handleError(error: unknown, request: FastifyRequest, reply: FastifyReply) {
   const { statusCode, message } = describeError(error);
-  if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
+  if (error instanceof Refusal && statusCode >= 500) warnLoad(request, statusCode, message);
+  else if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
   if (error instanceof Refusal && error.retryAfter) {
     reply.header('retry-after', String(error.retryAfter));
   }

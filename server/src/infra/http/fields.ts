@@ -1,5 +1,7 @@
 import { Refusal } from './refusal';
 
+const LONE_SURROGATE = /\p{Cs}/u;
+
 /**
  * Named text values of one request (form body, query, multipart text parts), kept in a Map so
  * that names such as "__proto__" are plain keys. The first of repeated names wins.
@@ -43,7 +45,10 @@ export class Fields {
       throw new Refusal(`${label} holds a character that is not allowed`);
     // Bytes that are not UTF-8 reach us as U+FFFD from every decoder on the way: refused, not
     // stored mangled.
-    if (value.includes('\uFFFD')) throw new Refusal(`${label} holds bytes that are not UTF-8 text`);
+    // A half of a UTF-16 pair alone (a part sent as UTF-16 with an odd byte) is no text either.
+    if (value.includes('\uFFFD') || LONE_SURROGATE.test(value)) {
+      throw new Refusal(`${label} holds bytes that are not UTF-8 text`);
+    }
     return value;
   }
 

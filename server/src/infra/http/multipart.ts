@@ -6,6 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import { MAX_PICTURE_BYTES, type UploadedFile } from '../pictureEncoding';
 import type { PictureStore } from '../pictureFiles';
 import { Fields } from './fields';
+import { closeWith } from './connections';
 import { Refusal, tryLater } from './refusal';
 
 export const MULTIPART_LIMITS = {
@@ -29,22 +30,71 @@ export interface MultipartForm {
 /** Bytes of a file kept in memory to tell its format. */
 const HEAD_BYTES = 16;
 
-/** Refuses picture saves beyond `max` at once; each holds a file and a share of the disk. */
+export interface UploadLimits {
+  /** Saves in progress at once, in all and from one client address. */
+  max: number;
+  perAddress: number;
+  /** The slowest a body may arrive, averaged over the window, once the window has passed. */
+  minBytesPerSecond: number;
+  rateWindowMs: number;
+}
+
+/**
+ * Refuses picture saves beyond the caps at once; each holds a file and a share of the disk.
+ * A save that trickles in below the minimum rate is answered 408 and its connection closed.
+ */
 export class UploadGate {
   private active = 0;
+  private readonly byAddress = new Map<string, number>();
 
-  constructor(private readonly max: number) {}
+  constructor(private readonly limits: UploadLimits) {}
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.active >= this.max) {
+  async run<T>(address: string, task: () => Promise<T>): Promise<T> {
+    const mine = this.byAddress.get(address) ?? 0;
+    if (this.active >= this.limits.max || mine >= this.limits.perAddress) {
       throw tryLater('Many pictures are being saved right now. Please try again in a moment.', 2);
     }
     this.active += 1;
+    this.byAddress.set(address, mine + 1);
     try {
       return await task();
     } finally {
       this.active -= 1;
+      const left = this.byAddress.get(address)! - 1;
+      if (left > 0) this.byAddress.set(address, left);
+      else this.byAddress.delete(address);
     }
+  }
+
+  /** Closes the request with 408 when its body arrives slower than the minimum rate. */
+  watchRate(raw: IncomingMessage): () => void {
+    const { minBytesPerSecond, rateWindowMs } = this.limits;
+    if (raw.complete) return () => undefined;
+    let received = 0;
+    const onData = (chunk: Buffer) => (received += chunk.length);
+    raw.on('data', onData);
+    // Totals at each tick: the rate is what arrived since the tick one window ago.
+    const tickMs = Math.max(50, Math.min(1000, Math.floor(rateWindowMs / 5)));
+    const totals: number[] = [0];
+    const ticksPerWindow = Math.ceil(rateWindowMs / tickMs);
+    const timer = setInterval(() => {
+      totals.push(received);
+      if (totals.length <= ticksPerWindow) return;
+      totals.shift();
+      if (raw.complete) return stop();
+      const perSecond = ((received - totals[0]) * 1000) / (ticksPerWindow * tickMs);
+      if (perSecond < minBytesPerSecond) {
+        stop();
+        closeWith(raw.socket, 408, 'The picture arrived too slowly. Please try again.');
+      }
+    }, tickMs);
+    const stop = () => {
+      clearInterval(timer);
+      raw.off('data', onData);
+    };
+    raw.once('end', stop);
+    raw.once('close', stop);
+    return stop;
   }
 }
 
@@ -68,8 +118,14 @@ export async function withMultipart<T>(
   use: (form: MultipartForm) => Promise<T>,
 ): Promise<T> {
   if (!request.isMultipart()) throw new Refusal('Send this form as multipart/form-data', 415);
-  return gate.run(async () => {
-    const form = await readMultipart(request, fileField, store);
+  return gate.run(request.ip, async () => {
+    const stopWatching = gate.watchRate(request.raw);
+    let form: MultipartForm;
+    try {
+      form = await readMultipart(request, fileField, store);
+    } finally {
+      stopWatching();
+    }
     try {
       return await use(form);
     } finally {
@@ -149,10 +205,10 @@ const discard = () => new Writable({ write: (_chunk, _encoding, done) => done() 
  * listener sees the same chunks and changes nothing of the flow.
  */
 function countDelimiters(raw: IncomingMessage, contentType: string | undefined): () => number {
-  const match = /boundary=(?:"([^"]{1,70})"|([^;\s]{1,70}))/i.exec(contentType ?? '');
-  if (!match) return () => 0;
+  const boundary = boundaryOf(contentType ?? '');
+  if (!boundary) return () => 0;
   // The body's first delimiter may stand at its very start, without the line break before it.
-  const needle = Buffer.from(`\r\n--${match[1] ?? match[2]}`);
+  const needle = Buffer.from(`\r\n--${boundary}`);
   let carry = Buffer.from('\r\n');
   let count = 0;
   raw.on('data', (chunk: Buffer) => {
@@ -163,4 +219,19 @@ function countDelimiters(raw: IncomingMessage, contentType: string | undefined):
     carry = text.subarray(Math.max(0, text.length - needle.length + 1));
   });
   return () => count;
+}
+
+/**
+ * The `boundary` parameter of a Content-Type header, read as its parameters are (name=value
+ * pairs after the media type, values plain or quoted), so that another parameter whose name or
+ * value holds "boundary=" is not taken for it.
+ */
+export function boundaryOf(contentType: string): string | null {
+  const parameter = /;\s*([^\s=;]+)\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;\s]*))/g;
+  for (const match of contentType.matchAll(parameter)) {
+    if (match[1].toLowerCase() !== 'boundary') continue;
+    const value = match[2] !== undefined ? match[2].replace(/\\(.)/g, '$1') : match[3];
+    return value && value.length <= 70 ? value : null;
+  }
+  return null;
 }
