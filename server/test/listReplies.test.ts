@@ -80,10 +80,10 @@ describe('lists built from the rows a save added', () => {
       }
     }
     const all = JSON.parse((await kept.build({ list: 'all' })).identity.toString('utf8'));
-    assert.deepEqual(
-      all.products.map((p: { name: string }) => p.name).slice(0, 2),
-      ['Product 0  "quoted"', 'Product 1 é "quoted"'],
-    );
+    assert.deepEqual(all.products.map((p: { name: string }) => p.name).slice(0, 2), [
+      'Product 0  "quoted"',
+      'Product 1 é "quoted"',
+    ]);
   });
 
   it('makes the list whole again when rows it held are gone', async () => {
@@ -159,7 +159,11 @@ describe('replies over a real port', () => {
       ['endpoints/get_all_products', { 'accept-encoding': 'gzip' }, 200],
       ['endpoints/get_all_products', { origin: 'http://localhost:8081' }, 200],
       ['endpoints/get_all_products', { 'if-none-match': etag }, 304],
-      [`endpoints/cart_items.php?email=${encodeURIComponent(email)}`, { 'accept-encoding': 'br' }, 200],
+      [
+        `endpoints/cart_items.php?email=${encodeURIComponent(email)}`,
+        { 'accept-encoding': 'br' },
+        200,
+      ],
     ];
     for (const [url, headers, status] of cases) {
       const reply = await asked(url, headers);

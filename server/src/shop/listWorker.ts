@@ -238,8 +238,7 @@ function emptyList(): KeptList {
 }
 
 /** The text of products from position `first` on, each after a comma but the list's first. */
-const joined = (products: string[], first: number) =>
-  (first === 0 ? '' : ',') + products.join(',');
+const joined = (products: string[], first: number) => (first === 0 ? '' : ',') + products.join(',');
 
 /**
  * Builds list replies from the rows a save added to the list built before (or from all of them
@@ -332,7 +331,11 @@ function serveAsWorker(target: DatabaseTarget): void {
           ...wholeBuffers(gzip),
         ]);
         void br.then(
-          (bytes) => parentPort!.postMessage({ id: job.id, br: bytes } satisfies Answer, wholeBuffers(bytes)),
+          (bytes) =>
+            parentPort!.postMessage(
+              { id: job.id, br: bytes } satisfies Answer,
+              wholeBuffers(bytes),
+            ),
           () => undefined,
         );
       } catch (error) {

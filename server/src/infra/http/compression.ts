@@ -27,10 +27,7 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
  * is there), then gzip, among those it accepts with a weight above 0. No header (as the app's
  * HTTP client on the phone may send), or nothing we make, gets the plain body.
  */
-export function negotiateEncoding(
-  header: string | string[] | undefined,
-  brotli = true,
-): Encoding {
+export function negotiateEncoding(header: string | string[] | undefined, brotli = true): Encoding {
   if (!header) return 'identity';
   const text = Array.isArray(header) ? header.join(',') : header;
   let known = negotiated.get(text);
