@@ -188,7 +188,11 @@ for (const database of TEST_DATABASE_URL ? ['SQLite', 'PostgreSQL'] : ['SQLite']
     let server: CliServer;
     before(async () => {
       const shop = await seededShop(database);
-      server = await start(shop.dataDir, { KOLAMART_MAX_CONNECTIONS: '8' });
+      // Connections handed out in turn, so that each process is offered more than its share.
+      server = await start(shop.dataDir, {
+        KOLAMART_MAX_CONNECTIONS: '8',
+        NODE_CLUSTER_SCHED_POLICY: 'rr',
+      });
     });
     after(async () => {
       server.child.kill('SIGTERM');

@@ -124,6 +124,11 @@ async function serveProcess(settings: Settings, processes: number, webDir: strin
  * database unreachable) stops the server with its exit code.
  */
 function startProcesses(processes: number, webDir: string | null): Promise<void> {
+  // Each process accepts from the shared socket itself, as the kernel wakes it: with node's
+  // round robin the first process accepts every connection and hands it on, and for clients that
+  // open a connection per request (the app does) that first process was the limit.
+  // NODE_CLUSTER_SCHED_POLICY=rr chooses the round robin.
+  if (!process.env.NODE_CLUSTER_SCHED_POLICY) cluster.schedulingPolicy = cluster.SCHED_NONE;
   const listening = new Set<Worker>();
   let stopping = false;
   return new Promise((resolve) => {
