@@ -46,6 +46,11 @@ const ROWS: Rows[] = option('rows')
     ? ['real']
     : ['real', 'pattern'];
 const PRODUCTS = TINY ? 10_000 : 50_000;
+/**
+ * Processes serving the stall's rounds (`--processes N`; 1 by default, a process's own figure).
+ * Memory and the first list after a save are measured on one process: they are per process.
+ */
+const PROCESSES = Number(option('processes') ?? 1);
 /** Saves timed one by one for the first list after each. */
 const SAVES_TIMED = TINY ? 3 : 7;
 const SECONDS = TINY ? 1 : 5;
@@ -183,7 +188,7 @@ async function main() {
 async function measure(rows: Rows) {
   // Kept across the restart below, removed at the end.
   const dataDir = mkdtempSync(join(tmpdir(), 'kolamart-scale-'));
-  let shop = await startShop({ dataDir });
+  let shop = await startShop({ dataDir, env: { KOLAMART_PROCESSES: String(PROCESSES) } });
   let peer: Awaited<ReturnType<typeof startPeer>> | null = null;
   try {
     const base = shop.baseUrl;
@@ -311,7 +316,7 @@ async function measure(rows: Rows) {
 
     console.log(`shop at scale, loopback: ${machine()}`);
     console.log(
-      `${PRODUCTS} products, ${rows === 'real' ? `a real shop's rows (lib/realRows.ts, ${businesses.length} businesses)` : 'the one pattern of earlier runs (one business, no pictures)'}; cart count with ${CONNECTIONS} connections (2 autocannon workers), ${ROUNDS} alternating rounds of ${SECONDS} s; the list loader is one connection asking for gzip, one request at a time`,
+      `${PRODUCTS} products, ${rows === 'real' ? `a real shop's rows (lib/realRows.ts, ${businesses.length} businesses)` : 'the one pattern of earlier runs (one business, no pictures)'}; ${PROCESSES} server process${PROCESSES === 1 ? '' : 'es'} in the stall's rounds; cart count with ${CONNECTIONS} connections (2 autocannon workers), ${ROUNDS} alternating rounds of ${SECONDS} s; the list loader is one connection asking for gzip, one request at a time`,
     );
     table([
       ['figure', 'value', 'target'],

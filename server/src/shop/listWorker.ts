@@ -32,7 +32,6 @@ export interface BuiltList extends EncodedBody {
 type Job = { id: number; list: ProductList };
 type Answer =
   | { id: number; version: number; identity: Uint8Array; gzip: Uint8Array; etag: string }
-  | { id: number; br: Uint8Array }
   | { id: number; error: string };
 
 /** A worker that has had nothing to do this long is ended; the next build starts another. */
@@ -104,9 +103,6 @@ export class ListWorker {
       if (this.worker === worker) this.worker = null;
       for (const { reject } of this.waiting.values()) reject(error);
       this.waiting.clear();
-      // Those lists stay without brotli: their clients get gzip.
-      for (const { settle } of this.awaitingBrotli.values()) settle();
-      this.awaitingBrotli.clear();
     };
     worker.on('error', fail);
     worker.on('exit', (code) => fail(new Error(`The list worker stopped (code ${code})`)));
@@ -114,35 +110,26 @@ export class ListWorker {
     return worker;
   }
 
-  /** Built lists whose brotli is still to come, by job. */
-  private readonly awaitingBrotli = new Map<number, { built: BuiltList; settle: () => void }>();
-
   private answered(answer: Answer): void {
-    if ('br' in answer) {
-      // Kept by reference: the ready list gets its brotli where it is.
-      const awaiting = this.awaitingBrotli.get(answer.id);
-      this.awaitingBrotli.delete(answer.id);
-      if (awaiting) {
-        awaiting.built.br = buffer(answer.br);
-        awaiting.settle();
-      }
-      return;
-    }
     const waiting = this.waiting.get(answer.id);
     if (!waiting) return;
     this.waiting.delete(answer.id);
     if ('error' in answer) waiting.reject(new Error(answer.error));
     else {
-      let settle = () => {};
       const built: BuiltList = {
         version: answer.version,
         identity: buffer(answer.identity),
         gzip: buffer(answer.gzip),
         br: null,
         etag: answer.etag,
-        brotli: new Promise<void>((resolve) => (settle = resolve)),
       };
-      this.awaitingBrotli.set(answer.id, { built, settle });
+      // Made after the answer, in zlib's threads, from the body this thread holds: the worker
+      // hands the body over rather than keeping a copy. Kept by reference, the ready list gets
+      // its brotli where it is; should it fail, its clients get gzip.
+      built.brotli = brotliOf(built.identity).then(
+        (br) => void (built.br = br),
+        () => undefined,
+      );
       waiting.resolve(built);
     }
     if (this.waiting.size === 0 && this.worker) {
@@ -325,18 +312,10 @@ function serveAsWorker(target: DatabaseTarget): void {
     queue = queue.then(async () => {
       try {
         const { version, identity, gzip, etag } = await run.build(job.list);
-        // Brotli is made after the answer, in zlib's threads: the next build need not wait.
-        const br = brotliOf(identity);
-        parentPort!.postMessage({ id: job.id, version, identity, gzip, etag } satisfies Answer, [
-          ...wholeBuffers(gzip),
-        ]);
-        void br.then(
-          (bytes) =>
-            parentPort!.postMessage(
-              { id: job.id, br: bytes } satisfies Answer,
-              wholeBuffers(bytes),
-            ),
-          () => undefined,
+        // Handed over, not copied: the worker keeps the pieces it is made of, not the body.
+        parentPort!.postMessage(
+          { id: job.id, version, identity, gzip, etag } satisfies Answer,
+          wholeBuffers(identity, gzip),
         );
       } catch (error) {
         parentPort!.postMessage({ id: job.id, error: String((error as Error)?.message ?? error) });
