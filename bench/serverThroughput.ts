@@ -18,6 +18,7 @@ import {
   verdict,
 } from './lib/common.ts';
 import { load, type Load, type Target } from './lib/load.ts';
+import { insertRealProducts } from './lib/realRows.ts';
 import {
   addToCart,
   PASSWORD,
@@ -29,6 +30,8 @@ import {
 } from './lib/shop.ts';
 
 const PRODUCTS = TINY ? 100 : 1000;
+/** Products the adds to the cart cycle over. */
+const ADDED = 20;
 const SECONDS = TINY ? 1 : 5;
 const ROUNDS = TINY ? 2 : 3;
 const CONNECTIONS = 10;
@@ -117,7 +120,10 @@ async function main() {
     await register(base, VENDOR);
     await register(base, CUSTOMER);
     const business = await saveBusiness(base, VENDOR.email, 'Bench Traders');
-    await saveProducts(base, VENDOR.email, business, PRODUCTS);
+    // The adds cycle over the first 20 (saved through the API, with stock enough for every add);
+    // the rest of the list is a real shop's rows (lib/realRows.ts).
+    await saveProducts(base, VENDOR.email, business, ADDED);
+    insertRealProducts(shop, [business], PRODUCTS - ADDED, { first: ADDED });
     for (const id of ['1', '2', '3', '4', '5']) await addToCart(base, CUSTOMER.email, id);
     // Sign-in load comes from as many customers as there are connections, one each: the server
     // turns away attempts beyond a few in flight for one account.

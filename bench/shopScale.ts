@@ -1,8 +1,11 @@
 // The server with a shop of 50,000 products: whether one shopper loading the whole list holds up
-// the cart count every other customer polls, the bytes of that list on the wire, the server's
-// memory with ten of those lists asked for at once, and the bytes of a product picture uploaded
-// at 4,000 x 4,000 as a product card fetches it. Exits 1 when a figure is far off its target.
-//   npx tsx bench/shopScale.ts [--tiny]
+// the cart count every other customer polls, the bytes of that list on the wire, how soon the
+// first list after a save is answered against a build from scratch, the server's memory with
+// ten of those lists asked for at once, and the bytes of a product picture uploaded at 4,000 x
+// 4,000 as a product card fetches it. On a real shop's rows (lib/realRows.ts), then on the one
+// pattern of earlier runs (`--rows real` or `--rows pattern` for one of them; --tiny: 10,000
+// real rows). Exits 1 when a figure is far off its target.
+//   npx tsx bench/shopScale.ts [--tiny] [--rows real|pattern]
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -10,8 +13,22 @@ import { join } from 'node:path';
 
 import sharp from 'sharp';
 
-import { fixed, kib, log, machine, median, sleep, table, TINY, verdict } from './lib/common.ts';
+import Database from 'better-sqlite3';
+
+import {
+  fixed,
+  kib,
+  log,
+  machine,
+  median,
+  option,
+  sleep,
+  table,
+  TINY,
+  verdict,
+} from './lib/common.ts';
 import { load } from './lib/load.ts';
+import { insertRealProducts } from './lib/realRows.ts';
 import {
   addToCart,
   insertProducts,
@@ -19,13 +36,31 @@ import {
   saveBusiness,
   startPeer,
   startShop,
+  type Shop,
 } from './lib/shop.ts';
 
-const PRODUCTS = TINY ? 2000 : 50_000;
+type Rows = 'real' | 'pattern';
+const ROWS: Rows[] = option('rows')
+  ? [option('rows') as Rows]
+  : TINY
+    ? ['real']
+    : ['real', 'pattern'];
+const PRODUCTS = TINY ? 10_000 : 50_000;
+/**
+ * Processes serving the stall's rounds (`--processes N`; 1 by default, a process's own figure).
+ * Memory and the first list after a save are measured on one process: they are per process.
+ */
+const PROCESSES = Number(option('processes') ?? 1);
+/** Saves timed one by one for the first list after each. */
+const SAVES_TIMED = TINY ? 3 : 7;
 const SECONDS = TINY ? 1 : 5;
 const ROUNDS = TINY ? 1 : 3;
 const CONNECTIONS = 10;
 const VENDOR = { username: 'scalevendor', email: 'vendor@scale.example', role: 'vendor' } as const;
+/** A real shop's rows come from several vendors' businesses. */
+const MORE_VENDORS = ['fabrics', 'phones', 'groceries'].map(
+  (name) => ({ username: `scale${name}`, email: `${name}@scale.example`, role: 'vendor' }) as const,
+);
 const CUSTOMER = {
   username: 'scalebuyer',
   email: 'buyer@scale.example',
@@ -125,21 +160,56 @@ async function savePicture(base: string, businessId: string, data: Buffer): Prom
   return list.products.find((product) => product.id === saved.product_id)!.imageUrl;
 }
 
+/** Products of either kind, `count` of them from the `first`th on. */
+function addRows(shop: Shop, rows: Rows, businesses: string[], count: number, first: number) {
+  if (rows === 'real') insertRealProducts(shop, businesses, count, { first });
+  else insertProducts(shop, businesses[0], count, first + 1);
+}
+
+/** Products in stock, for the cart's lines. */
+function inStock(shop: Shop, count: number): string[] {
+  const db = new Database(join(shop.dataDir, 'kolamart.sqlite'), { readonly: true });
+  try {
+    const ids = db.prepare('select id from products where units_left > 0 order by id limit ?');
+    return (ids.pluck().all(count) as number[]).map(String);
+  } finally {
+    db.close();
+  }
+}
+
 async function main() {
+  for (const rows of ROWS) await measure(rows);
+  if (failures.length > 0) {
+    console.error(`FAILED, far off target: ${failures.join('; ')}`);
+    process.exitCode = 1;
+  }
+}
+
+async function measure(rows: Rows) {
   // Kept across the restart below, removed at the end.
   const dataDir = mkdtempSync(join(tmpdir(), 'kolamart-scale-'));
-  let shop = await startShop({ dataDir });
+  let shop = await startShop({ dataDir, env: { KOLAMART_PROCESSES: String(PROCESSES) } });
   let peer: Awaited<ReturnType<typeof startPeer>> | null = null;
   try {
     const base = shop.baseUrl;
     await register(base, VENDOR);
     await register(base, CUSTOMER);
     const business = await saveBusiness(base, VENDOR.email, 'Scale Traders');
-    insertProducts(shop, business, PRODUCTS);
-    for (const id of ['1', '2', '3']) await addToCart(base, CUSTOMER.email, id);
+    const businesses = [business];
+    if (rows === 'real') {
+      for (const vendor of MORE_VENDORS) {
+        await register(base, vendor);
+        for (const n of [1, 2]) {
+          businesses.push(await saveBusiness(base, vendor.email, `${vendor.username} ${n}`));
+        }
+      }
+    }
+    addRows(shop, rows, businesses, PRODUCTS, 0);
+    let added = PRODUCTS;
+    for (const id of inStock(shop, 3)) await addToCart(base, CUSTOMER.email, id);
     const listUrl = `${base}endpoints/get_all_products`;
     const countTarget = { url: `${base}/endpoints/cart_count?email=${CUSTOMER.email}` };
-    log(`shop filled with ${PRODUCTS} products`);
+    log(`shop filled with ${PRODUCTS} products (${rows} rows)`);
 
     // Bytes on the wire of the whole list, by what the client accepts.
     const bytes: Record<string, number> = {};
@@ -181,7 +251,8 @@ async function main() {
     const saving = { stop: false, saves: 0 };
     const saver = (async () => {
       while (!saving.stop) {
-        insertProducts(shop, business, 1, PRODUCTS + 1 + saving.saves++);
+        addRows(shop, rows, businesses, 1, added++);
+        saving.saves++;
         await sleep(500);
       }
     })();
@@ -215,6 +286,23 @@ async function main() {
     const peak = memory(pid).peak;
     log('memory done');
 
+    // The first list after a save, asked for with gzip as phones do, against a build from
+    // scratch: the first list a fresh process on the same data answers.
+    await shop.close();
+    shop = await startShop({ dataDir });
+    const gzipList = () =>
+      get(`${shop.baseUrl}endpoints/get_all_products`, { 'accept-encoding': 'gzip' });
+    const scratch = (await gzipList()).ms;
+    const afterSave: number[] = [];
+    for (let i = 0; i < SAVES_TIMED; i++) {
+      addRows(shop, rows, businesses, 1, added++);
+      afterSave.push((await gzipList()).ms);
+      // Brotli for the list is made after its gzip form: let it finish, as between saves.
+      await sleep(TINY ? 200 : 1000);
+    }
+    const freshness = median(afterSave) / scratch;
+    log('first lists after saves done');
+
     // A picture as a phone takes it, uploaded at the largest size accepted.
     const pictures: [string, number, number][] = [];
     for (const [name, blur] of [
@@ -228,7 +316,7 @@ async function main() {
 
     console.log(`shop at scale, loopback: ${machine()}`);
     console.log(
-      `${PRODUCTS} products; cart count with ${CONNECTIONS} connections (2 autocannon workers), ${ROUNDS} alternating rounds of ${SECONDS} s; the list loader is one connection asking for gzip, one request at a time`,
+      `${PRODUCTS} products, ${rows === 'real' ? `a real shop's rows (lib/realRows.ts, ${businesses.length} businesses)` : 'the one pattern of earlier runs (one business, no pictures)'}; ${PROCESSES} server process${PROCESSES === 1 ? '' : 'es'} in the stall's rounds; cart count with ${CONNECTIONS} connections (2 autocannon workers), ${ROUNDS} alternating rounds of ${SECONDS} s; the list loader is one connection asking for gzip, one request at a time`,
     );
     table([
       ['figure', 'value', 'target'],
@@ -256,9 +344,17 @@ async function main() {
       [
         `list of ${PRODUCTS}, bytes to a client accepting gzip`,
         `${fixed(bytes.gzip / 1e6, 3)} MB (brotli ${fixed(bytes.br / 1e6, 3)} MB, plain ${fixed(bytes.identity / 1e6, 2)} MB)`,
-        TINY
-          ? judged('gzip bytes per product', bytes.gzip / PRODUCTS, 14, 28, true) + ' B/product'
-          : judged('gzip MB', bytes.gzip / 1e6, 0.7, 1.4, true),
+        // The one-pattern rows' target; a real shop's rows carry what they carry.
+        rows === 'real'
+          ? `${fixed(bytes.gzip / PRODUCTS, 1)} B/product`
+          : TINY
+            ? judged('gzip bytes per product', bytes.gzip / PRODUCTS, 14, 28, true) + ' B/product'
+            : judged('gzip MB', bytes.gzip / 1e6, 0.7, 1.4, true),
+      ],
+      [
+        'first list after a save (gzip) / a build from scratch',
+        `${fixed(median(afterSave), 0)} / ${fixed(scratch, 0)} ms; after each of ${SAVES_TIMED} saves ${afterSave.map((ms) => fixed(ms, 0)).join(', ')} ms`,
+        judged('first list after a save', freshness, 0.25, 0.5, true),
       ],
       [
         'server memory, ten plain lists at once / idle',
@@ -278,10 +374,6 @@ async function main() {
     await peer?.close();
     await shop.close();
     rmSync(dataDir, { recursive: true, force: true });
-  }
-  if (failures.length > 0) {
-    console.error(`FAILED, far off target: ${failures.join('; ')}`);
-    process.exitCode = 1;
   }
 }
 

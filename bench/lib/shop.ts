@@ -47,6 +47,8 @@ export async function startShop(
     KOLAMART_LOG_LEVEL: 'warn',
     // The benchmarks sign every user up from this one address.
     KOLAMART_REGISTRATIONS_PER_HOUR: '1000000',
+    // One process unless a benchmark asks for more: its figures are one event loop's.
+    KOLAMART_PROCESSES: '1',
     ...options.env,
   });
   await server.waitForHttp(`${baseUrl}health`);

@@ -12,7 +12,7 @@ const stamp = path.join(distDir, '.built');
 /** What the compiled server is made from. */
 const SOURCES = ['src', 'package.json', 'tsconfig.json', 'scripts'];
 /** Each is compiled into one file holding everything of ours it imports. */
-const ENTRY_POINTS = ['src/tools/cli.ts', 'src/infra/listWorker.ts'];
+const ENTRY_POINTS = ['src/tools/cli.ts', 'src/shop/listWorker.ts'];
 
 function staleReason() {
   if (!fs.existsSync(stamp)) return 'it has not been compiled yet';

@@ -31,7 +31,7 @@ import { shopRoutes } from './routes/shop';
 import { storeRoutes } from './routes/stores';
 import { webRoutes } from './routes/web';
 import { cartCountLane } from './routes/cartCountLane';
-import { ListWorker, ReadyLists } from './infra/listWorker';
+import { ListWorker, ReadyLists } from './shop/listWorker';
 import { directoryStore, publishCommitted } from './infra/pictureFiles';
 import { namedPictures } from './shop/businesses';
 import { DEFAULT_SIGN_IN_LIMITS, SignInThrottle, type SignInLimits } from './shop/signInLimit';

@@ -106,7 +106,7 @@ describe('hostile input over HTTP', () => {
     const names = uploadsIn(dataDir);
     assert.equal(names.length, before + 1);
     assert.ok(
-      names.every((n) => /^[0-9a-f]{32}\.png$/.test(n)),
+      names.every((n) => /^[\w-]{22}\.png$/.test(n)),
       names.join(),
     );
   });

@@ -63,6 +63,7 @@ async function startInstance(databaseUrl: string, uploadsDir: string): Promise<I
       KOLAMART_LOG_LEVEL: 'error',
       // Every registration of the run comes from 127.0.0.1.
       KOLAMART_REGISTRATIONS_PER_HOUR: '1000000',
+      KOLAMART_PROCESSES: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -13,7 +13,7 @@ import {
   vendorWithBusiness,
   type TestUser,
 } from './helpers';
-import { ReadyLists } from '../src/infra/listWorker';
+import { ReadyLists } from '../src/shop/listWorker';
 
 describe('shop-wide product lists', () => {
   let app: FastifyInstance;
@@ -62,7 +62,7 @@ describe('shop-wide product lists', () => {
     assert.equal(all[5].left, '5 units left');
     assert.match(all[0].created_at as string, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     assert.equal(all[0].imageUrl, '');
-    assert.match(all[24].imageUrl as string, /^uploads\/[0-9a-f]{32}\.png$/);
+    assert.match(all[24].imageUrl as string, /^uploads\/[\w-]{22}\.png$/);
     assert.equal((await app.inject({ url: `/${all[24].imageUrl}` })).statusCode, 200);
   });
 
@@ -140,7 +140,7 @@ describe('cart', () => {
         { product_name: 'Beans', quantity: 1, price: '250.5' },
       ],
     );
-    assert.match(items[0].product_image as string, /^uploads\/[0-9a-f]{32}\.png$/);
+    assert.match(items[0].product_image as string, /^uploads\/[\w-]{22}\.png$/);
     assert.equal(items[1].product_image, null);
     // The app asks for base + "/" + product_image.
     assert.equal((await app.inject({ url: `//${items[0].product_image}` })).statusCode, 200);

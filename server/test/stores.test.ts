@@ -55,7 +55,7 @@ describe('businesses', () => {
     assert.equal(entry.business_name, 'Mama Put');
     assert.equal(entry.business_type, 'Food & Beverage');
     assert.equal(entry.uniq_business_id, saved.uniq_business_id);
-    assert.match(entry.brand_image, /^uploads\/[0-9a-f]{32}\.jpg$/);
+    assert.match(entry.brand_image, /^uploads\/[\w-]{22}\.jpg$/);
 
     // The app asks for the logo as base + "/" + brand_image: two slashes.
     const served = await app.inject({ url: `//${entry.brand_image}` });
@@ -191,7 +191,7 @@ describe('pictures', () => {
         format,
       );
     }
-    assert.ok(uploadsIn(dataDir).every((name) => /^[0-9a-f]{32}\.(png|jpg|webp)$/.test(name)));
+    assert.ok(uploadsIn(dataDir).every((name) => /^[\w-]{22}\.(png|jpg|webp)$/.test(name)));
   });
 
   it('stores a picture larger than a phone needs at 1280 pixels on its long side', async () => {
@@ -337,7 +337,7 @@ describe('products of a business', () => {
     assert.equal(entry.units_left, 5);
     assert.match(
       entry.product_image as string,
-      /^https:\/\/shop\.example\.com\/uploads\/[0-9a-f]{32}\.webp$/,
+      /^https:\/\/shop\.example\.com\/uploads\/[\w-]{22}\.webp$/,
     );
     const path = new URL(entry.product_image as string).pathname;
     assert.equal((await app.inject({ url: path })).headers['content-type'], 'image/webp');

@@ -19,7 +19,11 @@ export interface PictureStore {
   remove(name: string): Promise<void>;
 }
 
-const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|webp)$/;
+/**
+ * 128 random bits in base64url (22 characters), the names made now; 32 hex digits, the names
+ * made before, which stay stored and served.
+ */
+const STORED_NAME = /^(?:[A-Za-z0-9_-]{22}|[0-9a-f]{32})\.(png|jpg|webp)$/;
 
 export function isStoredName(name: string): boolean {
   return STORED_NAME.test(name);
@@ -69,7 +73,7 @@ export function directoryStore(
       return name;
     },
     async stage(data, extension) {
-      const name = `${randomBytes(16).toString('hex')}.${extension}`;
+      const name = `${randomBytes(16).toString('base64url')}.${extension}`;
       const temporary = path.join(dir, `.tmp-${name}`);
       try {
         // On disk, name included, before the row that names it commits: after a power cut the

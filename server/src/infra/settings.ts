@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 /** What the CLI reads from the environment; every value has a default. */
@@ -273,4 +274,37 @@ function parseFlag(env: Env, name: string): boolean {
   if (raw === undefined || raw === '0' || raw === 'false' || raw === 'no') return false;
   if (raw === '1' || raw === 'true' || raw === 'yes') return true;
   throw new SettingsError(`${name} must be true or false (got "${env[name]}")`);
+}
+
+/** At most this many processes by default, however many cores the machine has. */
+export const DEFAULT_PROCESSES_AT_MOST = 4;
+
+/**
+ * How many processes serve the port (`KOLAMART_PROCESSES`): by default the machine's cores, up
+ * to DEFAULT_PROCESSES_AT_MOST.
+ */
+export function loadProcessCount(env: Env, cores = os.availableParallelism()): number {
+  const text = value(env, 'KOLAMART_PROCESSES');
+  if (text === undefined) return Math.max(1, Math.min(cores, DEFAULT_PROCESSES_AT_MOST));
+  if (!/^\d{1,3}$/.test(text) || Number(text) < 1 || Number(text) > 64) {
+    throw new SettingsError(
+      `KOLAMART_PROCESSES must be a whole number from 1 to 64 (got "${text}")`,
+    );
+  }
+  return Number(text);
+}
+
+/**
+ * One process's share of the caps that are totals for the whole server: connections, picture
+ * saves and password hashes at once. Each process takes an equal share, rounded down, and at
+ * least one (hashes: with more processes than places, one each).
+ */
+export function processShare(limits: ServerLimits, processes: number): ServerLimits {
+  const share = (total: number) => Math.max(1, Math.floor(total / processes));
+  return {
+    ...limits,
+    maxConnections: share(limits.maxConnections),
+    maxUploads: share(limits.maxUploads),
+    hashConcurrency: share(limits.hashConcurrency),
+  };
 }

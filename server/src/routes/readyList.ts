@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { sendEncoded } from '../infra/http/compression';
-import type { ReadyLists } from '../infra/listWorker';
+import { COMPRESS_ABOVE, negotiateEncoding, sendEncoded } from '../infra/http/compression';
+import type { BuiltList, ReadyLists } from '../shop/listWorker';
 import type { ProductList } from '../shop/productLists';
 
 /**
@@ -17,6 +17,22 @@ export function sendReadyList(
   list: ProductList,
 ) {
   const ready = lists.readyNow(key, version);
-  if (ready) return sendEncoded(request, reply, ready);
-  return lists.get(key, version, list).then((body) => sendEncoded(request, reply, body));
+  if (ready) return send(request, reply, ready);
+  return lists.get(key, version, list).then((body) => send(request, reply, body));
+}
+
+/**
+ * A new list is ready as soon as its gzip form is (what phones ask for); a client that prefers
+ * brotli waits the moment more it takes.
+ */
+function send(request: FastifyRequest, reply: FastifyReply, body: BuiltList) {
+  if (
+    body.br === null &&
+    body.brotli &&
+    body.identity.length > COMPRESS_ABOVE &&
+    negotiateEncoding(request.headers['accept-encoding']) === 'br'
+  ) {
+    return body.brotli.then(() => sendEncoded(request, reply, body));
+  }
+  return sendEncoded(request, reply, body);
 }

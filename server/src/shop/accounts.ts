@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Context } from './context';
 import { isUniqueViolation } from '../infra/db/database';
 import type { User } from '../infra/db/schema';
-import { emailKey } from './emailKey';
+import { emailKey } from '../infra/db/emailKey';
 import { formatTimestamp } from './productRules';
 import { Refusal, conflict, notFound, tryLater } from '../infra/http/refusal';
 import type { HashTurn } from '../infra/passwords';
@@ -23,7 +23,7 @@ export interface Registration {
   referredBy: string;
 }
 
-export { emailKey } from './emailKey';
+export { emailKey } from '../infra/db/emailKey';
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 

@@ -5,7 +5,7 @@ import type { ReadNow } from '../infra/db/database';
 import type { Database } from '../infra/db/schema';
 import type { PasswordHasher } from '../infra/passwords';
 import type { PictureStore } from '../infra/pictureFiles';
-import type { ReadyLists } from '../infra/listWorker';
+import type { ReadyLists } from './listWorker';
 
 /** What the operations of the shop need; built once per server. */
 export interface Context {

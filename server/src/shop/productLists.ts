@@ -108,23 +108,38 @@ function businessProduct(product: Product, publicUrl: string) {
   };
 }
 
-/** Products per piece of a list's text: a shop of any size is never held as rows all at once. */
-const PIECE = 500;
+/** The text every list reply begins and ends with, around its products. */
+export const LIST_HEAD = '{"status":"success","products":[';
+export const LIST_END = ']}';
+
+/** Each product of a list as the reply's JSON holds it: exactly what JSON.stringify makes. */
+export function productJson(list: ProductList): (product: Product) => string {
+  return list.list === 'business'
+    ? (product) => JSON.stringify(businessProduct(product, list.publicUrl))
+    : (product) => JSON.stringify(shopProduct(product));
+}
+
+/** The rows of a list, the newest list all at once, the others in the order of their ids. */
+export interface ListRows {
+  /** The version the rows hold at least. */
+  version: number;
+  products: AsyncIterable<Product>;
+}
 
 /**
- * A list's reply: the version it holds at least, and its JSON text in pieces (joined, exactly
- * what JSON.stringify makes of the whole reply). The version is read first: the products read
- * after it hold every product it counts (a save raises it in the product's own transaction), so
- * a reply is never taken for newer than it is. `stream` reads the rows a piece at a time (on
- * SQLite; without it, all at once).
+ * A list's products after `afterId` (all of them from 0), with the version they hold at least.
+ * The version is read first: the products read after it hold every product it counts (a save
+ * raises it in the product's own transaction, before its insert, so products commit in the
+ * order of their ids), and a reply is never taken for newer than it is. `stream` reads the
+ * rows a piece of `piece` at a time (on SQLite; without it, all at once).
  */
-export async function listReply(
+export async function listRows(
   db: Kysely<Database>,
   list: ProductList,
-  stream: boolean,
-): Promise<{ version: number; pieces: AsyncIterable<string> }> {
+  options: { afterId: number; stream: boolean; piece: number },
+): Promise<ListRows> {
   const rows = <T>(query: { execute(): Promise<T[]>; stream(size: number): AsyncIterable<T> }) =>
-    stream ? query.stream(PIECE) : fromArray(query.execute());
+    options.stream ? query.stream(options.piece) : fromArray(query.execute());
   if (list.list === 'business') {
     const row = await db
       .selectFrom('businesses')
@@ -135,38 +150,34 @@ export async function listReply(
       .selectFrom('products')
       .selectAll()
       .where('business_id', '=', list.businessId)
+      .where('id', '>', options.afterId)
       .orderBy('id');
-    return {
-      version: Number(row?.products_version ?? 0),
-      pieces: productsReply(rows(products), (product) => businessProduct(product, list.publicUrl)),
-    };
+    return { version: Number(row?.products_version ?? 0), products: rows(products) };
   }
   const version = await shopListVersion(db);
   const query = db.selectFrom('products').selectAll();
   const products =
     list.list === 'newest'
       ? query.orderBy('id', 'desc').limit(NEWEST_COUNT)
-      : query.orderBy('id', 'asc');
-  return { version, pieces: productsReply(rows(products), shopProduct) };
+      : query.where('id', '>', options.afterId).orderBy('id', 'asc');
+  return { version, products: rows(products) };
+}
+
+/** How many products of the list have an id of at most `id`: what a list built before holds. */
+export async function productsUpTo(
+  db: Kysely<Database>,
+  list: ProductList,
+  id: number,
+): Promise<number> {
+  let query = db
+    .selectFrom('products')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where('id', '<=', id);
+  if (list.list === 'business') query = query.where('business_id', '=', list.businessId);
+  const row = await query.executeTakeFirst();
+  return Number(row?.count ?? 0);
 }
 
 async function* fromArray<T>(all: Promise<T[]>): AsyncIterable<T> {
   yield* await all;
-}
-
-/** {"status":"success","products":[…]} in pieces of PIECE products. */
-async function* productsReply(
-  products: AsyncIterable<Product>,
-  shape: (product: Product) => unknown,
-): AsyncIterable<string> {
-  let piece = '{"status":"success","products":[';
-  let count = 0;
-  for await (const product of products) {
-    piece += (count++ === 0 ? '' : ',') + JSON.stringify(shape(product));
-    if (count % PIECE === 0) {
-      yield piece;
-      piece = '';
-    }
-  }
-  yield `${piece}]}`;
 }

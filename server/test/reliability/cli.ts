@@ -18,7 +18,8 @@ export interface CliServer {
 
 /**
  * Runs the real command line, `npm start -- --no-web` without npm in between, on its own data
- * directory. Always on the SQLite file there, whatever the calling environment names.
+ * directory, as one process unless `env` asks for more. On the SQLite file there, whatever the
+ * calling environment names, unless `env` names a database.
  */
 export async function startCli(
   dataDir: string,
@@ -34,10 +35,11 @@ export async function startCli(
       KOLAMART_LOG_LEVEL: 'error',
       // The suites sign their users up from this one address.
       KOLAMART_REGISTRATIONS_PER_HOUR: '1000000',
+      KOLAMART_PROCESSES: '1',
       ...env,
     };
-    delete childEnv.DATABASE_URL;
-    delete childEnv.KOLAMART_UPLOADS_DIR;
+    if (!env.DATABASE_URL) delete childEnv.DATABASE_URL;
+    if (!env.KOLAMART_UPLOADS_DIR) delete childEnv.KOLAMART_UPLOADS_DIR;
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/tools/cli.ts', '--no-web'], {
       cwd: SERVER_DIR,
       env: childEnv,

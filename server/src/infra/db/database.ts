@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Driver } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest, type DialectKind } from './migrations';
 import type { Database } from './schema';
@@ -56,7 +56,7 @@ async function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL'): Promise
   // Kysely runs every query of this dialect on the one connection, a transaction holding it
   // throughout, so a transaction never interleaves with another request's statements.
   const statements = withStatementCache(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  const db = new Kysely<Database>({ dialect: new WritingSqliteDialect({ database: statements }) });
   // better-sqlite3 runs a statement synchronously; going through Kysely's driver (a connection
   // mutex and a chain of promises) costs the cart count, polled by every customer every 2 s,
   // more than the statement itself. Inside a transaction, which holds the one connection, a
@@ -64,6 +64,22 @@ async function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL'): Promise
   const readNow: ReadNow = <R>(query: CompiledQuery<R>) =>
     sqlite.inTransaction ? null : (statements.prepare(query.sql).all(query.parameters) as R[]);
   return migrated(db, 'sqlite', undefined, readNow);
+}
+
+/**
+ * SQLite as the server writes it: a transaction takes the write lock as it begins (`begin
+ * immediate`), waiting for it up to the busy timeout. Several processes write to one file, and a
+ * deferred transaction that read first could not take the lock later once another process has
+ * committed (SQLITE_BUSY at once, which no timeout waits out).
+ */
+class WritingSqliteDialect extends SqliteDialect {
+  createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    return driver;
+  }
 }
 
 /**

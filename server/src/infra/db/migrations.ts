@@ -6,7 +6,7 @@ import {
   type Migration,
 } from 'kysely';
 
-import { emailKey } from '../../shop/emailKey';
+import { emailKey } from './emailKey';
 
 export type DialectKind = 'sqlite' | 'postgres';
 
