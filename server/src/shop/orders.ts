@@ -766,6 +766,11 @@ function conflictMessage(transition: Transition, order: Current, user: User): st
   return `This order is not ${LABELS[transition.from]} yet`;
 }
 
+const minutes = (ms: number) => {
+  const count = Math.ceil(ms / 60_000);
+  return `${count} minute${count === 1 ? '' : 's'}`;
+};
+
 /** Ends a transaction with an answer that is not an error: its writes are kept. */
 class Outcome {
   constructor(readonly refusal: Refusal) {}
@@ -789,7 +794,7 @@ export async function changeOrder(ctx: Context, user: User, id: number, change: 
         if (wait > 0) {
           return new Outcome(
             new Refusal(
-              `Too many wrong codes. Try again in ${Math.ceil(wait / 60_000)} minutes.`,
+              `Too many wrong codes. Try again in ${minutes(wait)}.`,
               429,
               Math.ceil(wait / 1000),
             ),
