@@ -11,7 +11,8 @@ import { commonHeaders } from './infra/http/cors';
 import { handleError } from './infra/http/errors';
 import { parseFormBody, parseJsonBody } from './infra/http/fields';
 import { MULTIPART_LIMITS, UploadGate } from './infra/http/multipart';
-import { argon2Hasher, DEFAULT_HASH_PARAMS, type HashParams } from './infra/passwords';
+import { argon2Hasher, DEFAULT_HASH_PARAMS, LINE_FULL, type HashParams } from './infra/passwords';
+import { tryLater } from './infra/http/refusal';
 import {
   DEFAULT_LIMITS,
   type ServerLimits,
@@ -105,6 +106,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       options.hashParams ?? DEFAULT_HASH_PARAMS,
       limits.hashConcurrency,
       limits.hashLinePerAddress,
+      () => tryLater(LINE_FULL, 1),
     ),
     registrationsPerHour: limits.registrationsPerHour,
     now,
