@@ -45,10 +45,11 @@ export async function startShop(
     KOLAMART_DATA_DIR: dataDir,
     KOLAMART_PUBLIC_URL: baseUrl,
     KOLAMART_LOG_LEVEL: 'warn',
-    // The benchmarks sign every user up from this one address.
+    // The benchmarks sign every user up, and save every picture, from this one address.
     KOLAMART_REGISTRATIONS_PER_HOUR: '1000000',
     // One process unless a benchmark asks for more: its figures are one event loop's.
     KOLAMART_PROCESSES: '1',
+    KOLAMART_MAX_UPLOADS_PER_ADDRESS: '1000',
     ...options.env,
   });
   await server.waitForHttp(`${baseUrl}health`);

@@ -12,7 +12,8 @@ import { commonHeaders } from './infra/http/cors';
 import { handleError } from './infra/http/errors';
 import { parseFormBody, parseJsonBody } from './infra/http/fields';
 import { MULTIPART_LIMITS, UploadGate } from './infra/http/multipart';
-import { argon2Hasher, DEFAULT_HASH_PARAMS, type HashParams } from './infra/passwords';
+import { argon2Hasher, DEFAULT_HASH_PARAMS, LINE_FULL, type HashParams } from './infra/passwords';
+import { tryLater } from './infra/http/refusal';
 import {
   DEFAULT_DELIVERY_FEE,
   DEFAULT_LIMITS,
@@ -119,6 +120,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       options.hashParams ?? DEFAULT_HASH_PARAMS,
       limits.hashConcurrency,
       limits.hashLinePerAddress,
+      () => tryLater(LINE_FULL, 1),
     ),
     registrationsPerHour: limits.registrationsPerHour,
     deliveryFeeKobo: amountToKobo(options.deliveryFee ?? DEFAULT_DELIVERY_FEE) ?? 0n,

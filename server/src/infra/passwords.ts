@@ -1,5 +1,4 @@
 import { hash, verify, type Algorithm } from '@node-rs/argon2';
-import { tryLater } from './http/refusal';
 
 // The package declares its algorithms as a const enum, which isolated modules cannot read.
 const ARGON2ID = 2 as Algorithm;
@@ -13,6 +12,9 @@ export interface HashParams {
 
 /** OWASP's baseline for Argon2id. Tests pass cheaper values; production never does. */
 export const DEFAULT_HASH_PARAMS: HashParams = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
+
+export const LINE_FULL =
+  'Many sign-ins are being checked from your network. Please try again in a moment.';
 
 /** Whose hash it is: the client address, and whether it goes before the others. */
 export interface HashTurn {
@@ -35,7 +37,12 @@ export interface PasswordHasher {
  * addresses cannot push one address's sign-in to the back of a long line. Each address holds at
  * most `perAddress` places, running or waiting; one more is turned away at once.
  */
-export function hashLine(limit: number, perAddress = Infinity) {
+export function hashLine(
+  limit: number,
+  perAddress = Infinity,
+  /** The error for a task past its address's share: the server's refusal for load. */
+  full: () => Error = () => new Error(LINE_FULL),
+) {
   let running = 0;
   const places = new Map<string, number>();
   const first: (() => void)[] = [];
@@ -54,12 +61,7 @@ export function hashLine(limit: number, perAddress = Infinity) {
   return async <T>(turn: HashTurn | undefined, task: () => Promise<T>): Promise<T> => {
     const address = turn?.address ?? '';
     const held = places.get(address) ?? 0;
-    if (turn && held >= perAddress) {
-      throw tryLater(
-        'Many sign-ins are being checked from your network. Please try again in a moment.',
-        1,
-      );
-    }
+    if (turn && held >= perAddress) throw full();
     places.set(address, held + 1);
     try {
       if (running >= limit) {
@@ -90,9 +92,10 @@ export function argon2Hasher(
   params: HashParams = DEFAULT_HASH_PARAMS,
   concurrency = 2,
   perAddress = Infinity,
+  full?: () => Error,
 ): PasswordHasher {
   const options = { ...params, algorithm: ARGON2ID };
-  const limited = hashLine(concurrency, perAddress);
+  const limited = hashLine(concurrency, perAddress, full);
   let decoy: Promise<string> | null = null;
   return {
     hash: (password, turn) => limited(turn, () => hash(password, options)),

@@ -33,9 +33,10 @@ export async function startCli(
       KOLAMART_PORT: String(port),
       KOLAMART_DATA_DIR: dataDir,
       KOLAMART_LOG_LEVEL: 'error',
-      // The suites sign their users up from this one address.
+      // The suites sign their users up, and save their pictures, from this one address.
       KOLAMART_REGISTRATIONS_PER_HOUR: '1000000',
       KOLAMART_PROCESSES: '1',
+      KOLAMART_MAX_UPLOADS_PER_ADDRESS: '1000',
       ...env,
     };
     if (!env.DATABASE_URL) delete childEnv.DATABASE_URL;

@@ -23,7 +23,7 @@ import {
   vendorWithBusiness,
 } from '../helpers';
 import { startCli, vendorShop } from './cli';
-import { percentile } from './wire';
+import { percentile, requestBytes } from './wire';
 
 const FULL = process.env.KOLAMART_HOSTILE_FULL === '1';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -45,6 +45,51 @@ async function signIn(
   const reply = (await response.json()) as { success?: unknown; message?: string };
   return { status: response.status, reply, retryAfter: response.headers.get('retry-after') };
 }
+
+/**
+ * Sign-ins on connections of their own (closed after the answer, so no keep-alive race), all
+ * connected first and then sent together: the raw answers, empty where a connection was closed
+ * without one.
+ */
+async function signInBurst(
+  port: number,
+  attempts: { username: string; password: string; address: string }[],
+) {
+  const sockets = await Promise.all(
+    attempts.map(
+      () =>
+        new Promise<net.Socket>((resolve) => {
+          const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+          socket.on('error', () => undefined);
+        }),
+    ),
+  );
+  return Promise.all(
+    sockets.map((socket, i) => {
+      const received: Buffer[] = [];
+      socket.on('data', (chunk) => received.push(chunk));
+      const { username, password, address } = attempts[i];
+      socket.write(
+        requestBytes({
+          method: 'POST',
+          target: '/endpoints/sign_in',
+          headers: {
+            'Content-Type': 'application/x-www-form-urlencoded',
+            'X-Forwarded-For': address,
+          },
+          body: formEncode({ username, password }),
+        }),
+      );
+      return new Promise<string>((resolve) =>
+        socket.on('close', () => {
+          resolve(Buffer.concat(received).toString('utf8'));
+        }),
+      );
+    }),
+  );
+}
+
+const statusOf = (answer: string) => /^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 'no answer';
 
 /** Counts the statements a database handle runs. */
 function counting() {
@@ -160,16 +205,16 @@ describe('the sign-in line', () => {
         const reader = (async () => {
           while (!done) during.push(await cartCount());
         })();
-        const replies = await Promise.all(
-          Array.from({ length: burst }, () =>
-            signIn(server, user.username, user.password, '10.4.0.1'),
-          ),
+        const port = Number(new URL(server.url).port);
+        const answers = await signInBurst(
+          port,
+          Array.from({ length: burst }, () => ({ ...user, address: '10.4.0.1' })),
         );
+        const statuses = answers.map(statusOf);
         done = true;
         await reader;
-        const statuses = replies.map((r) => r.status);
-        const passed = statuses.filter((s) => s === 200).length;
-        const refused = replies.filter((r) => r.status === 429);
+        const passed = statuses.filter((s) => s === '200').length;
+        const refused = answers.filter((answer) => statusOf(answer) === '429');
         const sorted = (list: number[]) => [...list].sort((a, b) => a - b);
         console.log(
           `[sign-in burst] ${burst} correct sign-ins at once from one address (line ${line}): ${passed} in, ` +
@@ -177,14 +222,17 @@ describe('the sign-in line', () => {
             `${percentile(sorted(during), 99).toFixed(1)} ms during (${during.length} reads)`,
         );
         assert.deepEqual(
-          statuses.filter((s) => s !== 200 && s !== 429),
+          statuses.filter((s) => s !== '200' && s !== '429'),
           [],
         );
         assert.ok(passed >= line, `${passed} passed`);
         assert.ok(refused.length > 0, 'nothing past the line was turned away');
-        for (const { reply, retryAfter } of refused) {
-          assert.match(reply.message ?? '', /Too many sign-ins from your network at once/);
-          assert.match(retryAfter ?? '', /^[1-9]\d*$/);
+        for (const answer of refused) {
+          assert.match(
+            answer,
+            /"success":false,"message":"Too many sign-ins from your network at once/,
+          );
+          assert.match(answer, /\r\nretry-after: [1-9]\d*\r\n/i);
         }
       } finally {
         await server.close();
@@ -197,7 +245,7 @@ describe('the sign-in line', () => {
     { timeout: 300_000 },
     async () => {
       // Full: 3,000 sign-ins from 300 addresses, with the production bounds.
-      const count = FULL ? 3000 : 30;
+      const count = FULL ? 3000 : 60;
       const addresses = FULL ? 300 : 30;
       const server = await listeningServer({
         trustProxy: true,
@@ -210,19 +258,15 @@ describe('the sign-in line', () => {
         const users: Awaited<ReturnType<typeof register>>[] = [];
         for (let i = 0; i < addresses; i += 1) users.push(await register(server.app));
         const started = performance.now();
-        const outcomes = await Promise.all(
-          Array.from({ length: count }, (_, i) =>
-            signIn(
-              server,
-              users[i % addresses].username,
-              users[i % addresses].password,
-              `10.5.${(i % addresses) >> 8}.${i % 256}`,
-            ).then(
-              (r) => r.status,
-              (error: Error) => `no answer: ${error.message}`,
-            ),
-          ),
-        );
+        const outcomes = (
+          await signInBurst(
+            Number(new URL(server.url).port),
+            Array.from({ length: count }, (_, i) => {
+              const a = i % addresses;
+              return { ...users[a], address: `10.5.${a >> 8}.${a & 255}` };
+            }),
+          )
+        ).map(statusOf);
         const took = performance.now() - started;
         const tally: Record<string, number> = {};
         for (const outcome of outcomes) tally[outcome] = (tally[outcome] ?? 0) + 1;
@@ -230,7 +274,7 @@ describe('the sign-in line', () => {
           `[idle bound] ${count} sign-ins from ${addresses} addresses: ${JSON.stringify(tally)} in ${Math.round(took)} ms`,
         );
         assert.ok(took > 400, `the sign-ins took only ${Math.round(took)} ms`);
-        assert.deepEqual(outcomes, Array(count).fill(200));
+        assert.deepEqual(outcomes, Array(count).fill('200'));
       } finally {
         await server.close();
       }
