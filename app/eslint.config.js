@@ -5,6 +5,7 @@ const prettier = require('eslint-config-prettier');
 // The layers of the app, kept by the linter (ARCHITECTURE.md describes them):
 // - only backend/ talks to the network;
 // - only platform/ touches the phone's device services;
+// - lib/ is pure rules: no React, nothing of the app outside lib/;
 // - no import cycles, so screens open each other by route name and never import one another;
 // - a screen imports no stack screen (homeScreen.tsx imports its tab pages, which are no routes);
 // - screens draw text with the UI kit's Text and take sizes, faces and distances from the theme.
@@ -84,6 +85,23 @@ module.exports = defineConfig([
     ignores: ['src/platform/**'],
     rules: {
       'no-restricted-imports': ['error', { paths: DEVICE_IMPORTS }],
+    },
+  },
+  {
+    files: ['src/lib/**/*.{ts,tsx,js}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: DEVICE_IMPORTS,
+          patterns: [
+            {
+              group: ['../*', 'react', 'react-native'],
+              message: 'lib/ is pure rules: it imports nothing of the app beyond lib/, and no React.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -2,6 +2,8 @@ import React, { createContext, useContext, useEffect, useMemo, useRef, useState 
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { FitText } from './ui';
+
 import type { RoleTab } from '../navigation/roleTabs';
 import { colors, font, fontSizes, spacing } from '../theme/theme';
 
@@ -117,7 +119,14 @@ function NavBarItem({
           </Animated.View>
         ) : null}
       </View>
-      <Text style={[styles.itemLabel, { color: colour }]}>{label}</Text>
+      <FitText
+        size="sm"
+        align="center"
+        minScale={0.4}
+        style={[styles.itemLabel, { color: colour }]}
+      >
+        {label}
+      </FitText>
     </Pressable>
   );
 }
@@ -138,7 +147,12 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: 8,
   },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  item: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.xxs,
+  },
   itemLabel: { fontSize: fontSizes.sm, marginTop: 2 },
   badge: {
     position: 'absolute',

@@ -1,5 +1,6 @@
 import type { Preferences } from './preferences';
-import { readProfile, type Profile } from '../lib/profile';
+import { type Profile } from '../lib/profile';
+import { readProfile } from './profileStore';
 
 export type FirstScreen =
   { kind: 'splash' } | { kind: 'home'; profile: Profile } | { kind: 'login' };

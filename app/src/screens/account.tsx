@@ -1,12 +1,15 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { colors, spacing } from '../theme/theme';
-import { ListPanel, ListRow } from '../components/ui';
+import { spacing } from '../theme/theme';
+import { ListPanel, ListRow, Screen } from '../components/ui';
 import { useStack } from '../navigation/stack';
 import { BrandTitleBar } from '../components/BrandTitleBar';
 
 const noEffect = () => {};
+
+/** The brand title bar keeps the top clear. */
+const NO_EDGES = [] as const;
 
 /** The account entries; only "Email address" leads anywhere. */
 export function AccountScreen({ email }: { email: string }) {
@@ -24,18 +27,16 @@ export function AccountScreen({ email }: { email: string }) {
   ];
 
   return (
-    <View style={styles.page}>
-      <BrandTitleBar title="Account" />
+    <Screen top="coloured" edges={NO_EDGES} header={<BrandTitleBar title="Account" />}>
       <ListPanel style={styles.panel}>
         {entries.map(([title, onTap]) => (
           <ListRow key={title} title={title} onPress={onTap} />
         ))}
       </ListPanel>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.surface },
   panel: { margin: spacing.md },
 });

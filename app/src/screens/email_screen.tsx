@@ -19,9 +19,11 @@ import RemoveIcon from '../../assets/images/remove.svg';
 import { BrandTitleBar } from '../components/BrandTitleBar';
 import { Glyph } from '../components/Glyph';
 import { quietIcon } from '../components/quietIcon';
-import { FormScrollView } from '../platform/keyboard';
 import { colors, radius, spacing } from '../theme/theme';
-import { Text, textStyle } from '../components/ui';
+import { Screen, Text, textStyle } from '../components/ui';
+
+/** The brand title bar keeps the top clear. */
+const NO_EDGES = [] as const;
 
 const CHECK = quietIcon('check');
 
@@ -49,50 +51,57 @@ export function EmailAddressScreen({ email }: { email: string }) {
   };
 
   return (
-    <View style={styles.page}>
-      <BrandTitleBar>
-        <Pressable onPress={_showEditOptions} accessibilityRole="button" style={styles.editButton}>
-          <Text style={styles.editText}>Edit</Text>
-        </Pressable>
-      </BrandTitleBar>
-
-      <FormScrollView contentContainerStyle={styles.body}>
-        <View style={styles.picture}>
-          <EmailPicture width={180} height={140} />
-        </View>
-        <Text style={styles.explanation}>
-          Email helps you access your account and get notifications. It is not visible to others.
-        </Text>
-        <Text style={styles.label}>Email Address</Text>
-        <View style={styles.fieldPanel}>
-          <TextInput
-            value={emailText}
-            onChangeText={setEmailText}
-            editable={isEditing}
-            placeholder="Enter your email"
-            placeholderTextColor={colors.textMuted}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            style={styles.field}
+    <Screen
+      top="coloured"
+      edges={NO_EDGES}
+      content="form"
+      contentStyle={styles.body}
+      header={
+        <BrandTitleBar>
+          <Pressable
+            onPress={_showEditOptions}
+            accessibilityRole="button"
+            style={styles.editButton}
+          >
+            <Text style={styles.editText}>Edit</Text>
+          </Pressable>
+        </BrandTitleBar>
+      }
+    >
+      <View style={styles.picture}>
+        <EmailPicture width={180} height={140} />
+      </View>
+      <Text style={styles.explanation}>
+        Email helps you access your account and get notifications. It is not visible to others.
+      </Text>
+      <Text style={styles.label}>Email Address</Text>
+      <View style={styles.fieldPanel}>
+        <TextInput
+          value={emailText}
+          onChangeText={setEmailText}
+          editable={isEditing}
+          placeholder="Enter your email"
+          placeholderTextColor={colors.textMuted}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          style={styles.field}
+        />
+        {isEditing ? (
+          <IconButton
+            icon={CHECK}
+            iconColor={colors.success}
+            accessibilityLabel="Done"
+            onPress={() => setIsEditing(false)}
           />
-          {isEditing ? (
-            <IconButton
-              icon={CHECK}
-              iconColor={colors.success}
-              accessibilityLabel="Done"
-              onPress={() => setIsEditing(false)}
-            />
-          ) : null}
-        </View>
-      </FormScrollView>
-
+        ) : null}
+      </View>
       <EditSheet
         visible={sheetOpen}
         onDismiss={closeSheet}
         onChange={changeEmail}
         onRemove={removeEmail}
       />
-    </View>
+    </Screen>
   );
 }
 
@@ -200,7 +209,6 @@ function sheetOption(
 const styles = StyleSheet.create({
   editButton: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
   editText: { ...textStyle({ size: 'lg', weight: 'bold' }), color: colors.onDark },
-  page: { flex: 1, backgroundColor: colors.surface },
   body: { padding: spacing.lg },
   picture: { alignItems: 'center', marginVertical: spacing.md },
   explanation: {

@@ -36,7 +36,7 @@ import { useSignOut } from '../hooks/useSignOut';
 import type { Profile } from '../lib/profile';
 import { roleTabs, type HomePageName } from '../navigation/roleTabs';
 import { colors, radius, spacing } from '../theme/theme';
-import { Text, textStyle } from '../components/ui';
+import { FitText, Text, textStyle, useCramped } from '../components/ui';
 import { CartTab } from './cart';
 import { ProductsList } from './products';
 import { RewardsTab } from './rewards';
@@ -187,6 +187,7 @@ export function HomeTab({ fullName, email, role }: HomeTabProps) {
   const homePage = useEnclosingHomePage();
   const signOut = useSignOut();
   const clearance = useBarClearance();
+  const cramped = useCramped();
 
   // The vendor's count is asked for once per creation of the tab; a failure keeps it at 0.
   const { data: activeBusinessCount, loading: isLoadingCount } = useBackendLoad(
@@ -206,9 +207,9 @@ export function HomeTab({ fullName, email, role }: HomeTabProps) {
     <View style={styles.fill}>
       <View style={styles.tabTop}>
         <View style={styles.header}>
-          <Text style={styles.greeting} numberOfLines={1} ellipsizeMode="tail">
+          <FitText style={styles.greeting} minScale={0.4}>
             {`Welcome, ${greetingName} 👋`}
-          </Text>
+          </FitText>
           <Pressable
             style={styles.headerIcon}
             accessibilityRole="button"
@@ -242,28 +243,28 @@ export function HomeTab({ fullName, email, role }: HomeTabProps) {
           style={styles.fill}
           contentContainerStyle={[styles.vendorContent, { paddingBottom: clearance }]}
         >
-          <View style={styles.statsRow}>
+          <View style={[styles.statsRow, cramped && styles.stacked]}>
             <View style={styles.statCard}>
               <Text style={styles.statLabel}>{"Today's Sales"}</Text>
-              <Text style={styles.statValue}>₦0.00</Text>
+              <FitText style={styles.statValue}>₦0.00</FitText>
             </View>
             <View style={styles.statCard}>
               <Text style={styles.statLabel}>Active Businesses</Text>
               {isLoadingCount ? (
                 <Shimmer width={40} height={20} />
               ) : (
-                <Text style={styles.statValue}>{String(activeBusinessCount)}</Text>
+                <FitText style={styles.statValue}>{String(activeBusinessCount)}</FitText>
               )}
             </View>
           </View>
           <View style={styles.menuCard}>
             {VENDOR_MENU.map(({ title, Icon }) => (
-              <View key={title} style={styles.menuCell}>
+              <View key={title} style={[styles.menuCell, cramped && styles.halfCell]}>
                 <Pressable style={styles.menuTile} accessibilityRole="button">
                   <Icon width={28} height={28} color={colors.brand} />
-                  <Text style={styles.menuTitle} numberOfLines={1}>
+                  <FitText style={styles.menuTitle} align="center">
                     {title}
-                  </Text>
+                  </FitText>
                 </Pressable>
               </View>
             ))}
@@ -298,6 +299,7 @@ const styles = StyleSheet.create({
   },
   vendorContent: { padding: spacing.md, gap: spacing.md },
   statsRow: { flexDirection: 'row', gap: spacing.sm },
+  stacked: { flexDirection: 'column' },
   statCard: {
     flex: 1,
     backgroundColor: colors.surface,
@@ -315,6 +317,7 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
   },
   menuCell: { width: '33.333%', aspectRatio: 1, padding: spacing.xs },
+  halfCell: { width: '50%' },
   menuTile: {
     flex: 1,
     backgroundColor: colors.surfaceMuted,

@@ -2,14 +2,11 @@ import { Image } from 'expo-image';
 import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { SafeAreaView } from 'react-native-safe-area-context';
-
-import { Button, Text } from '../components/ui';
+import { Button, Screen, Text } from '../components/ui';
 import { Preferences } from '../main/preferences';
-import { colors, spacing } from '../theme/theme';
+import { spacing } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 import { debugLog, errorText } from '../platform/debugLog';
-import { StatusBarIcons } from '../platform/statusBar';
 
 const illustration = require('../../assets/images/illustration.png');
 
@@ -29,8 +26,7 @@ export function OnboardingScreen() {
   }, []);
 
   return (
-    <SafeAreaView style={styles.screen}>
-      <StatusBarIcons over="white" />
+    <Screen>
       <View style={styles.content}>
         <Image
           source={illustration}
@@ -65,12 +61,11 @@ export function OnboardingScreen() {
           />
         </View>
       </View>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.surface },
   content: {
     flex: 1,
     paddingHorizontal: spacing.xl,

@@ -23,7 +23,7 @@ import { useBackendLoad } from '../hooks/useBackendLoad';
 import { useMounted } from '../hooks/useMounted';
 import { formatPrice } from '../lib/money';
 import { colors, radius, spacing, maxTextScale } from '../theme/theme';
-import { Text, textStyle } from '../components/ui';
+import { FitText, Text, textStyle } from '../components/ui';
 
 // ---- Product card ----
 
@@ -53,12 +53,13 @@ export function ProductCard({ product, onAddToCart }: ProductCardProps) {
         >
           {product.name}
         </Text>
-        <Text style={styles.left} maxFontSizeMultiplier={maxTextScale}>
+        {/* One line each, shrinking whole where the card is narrow: never a price broken in two. */}
+        <FitText style={styles.left} maxFontSizeMultiplier={maxTextScale}>
           {product.left}
-        </Text>
-        <Text style={styles.price} maxFontSizeMultiplier={maxTextScale}>
+        </FitText>
+        <FitText style={styles.price} maxFontSizeMultiplier={maxTextScale}>
           {formatPrice(product.price)}
-        </Text>
+        </FitText>
         <View style={styles.buttons}>
           <Pressable
             style={styles.roundButton}

@@ -1,12 +1,10 @@
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { BackTopBar } from '../components/BackTopBar';
 import { useBottomMessage } from '../components/BottomMessage';
 import { Glyph } from '../components/Glyph';
-import { Button, Text, textStyle } from '../components/ui';
+import { Button, Screen, Text, textStyle } from '../components/ui';
 import { colors, radius, spacing } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 
@@ -57,24 +55,18 @@ export function RoleSelectionScreen() {
   };
 
   return (
-    <SafeAreaView style={styles.screen}>
-      <BackTopBar />
-      <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.heading}>How would you like to join KolaMarket?</Text>
-        <View style={styles.cards} accessibilityRole="radiogroup">
-          {ROLE_OPTIONS.map((option) =>
-            _buildRoleOption(option.subtitle, option.title, option.role),
-          )}
-        </View>
-        <View style={styles.spacer} />
-        <Button label="Next" onPress={_next} />
-      </ScrollView>
-    </SafeAreaView>
+    <Screen content="scroll" header={<BackTopBar />} contentStyle={styles.content}>
+      <Text style={styles.heading}>How would you like to join KolaMarket?</Text>
+      <View style={styles.cards} accessibilityRole="radiogroup">
+        {ROLE_OPTIONS.map((option) => _buildRoleOption(option.subtitle, option.title, option.role))}
+      </View>
+      <View style={styles.spacer} />
+      <Button label="Next" onPress={_next} />
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.surface },
   content: { flexGrow: 1, paddingHorizontal: spacing.xl, paddingBottom: spacing.xl },
   heading: {
     ...textStyle({ size: 'display', weight: 'bold' }),

@@ -18,7 +18,7 @@ import { placeholderImageUrl } from '../backend/base';
 import { useMounted } from '../hooks/useMounted';
 import { useBackendLoad } from '../hooks/useBackendLoad';
 import { colors, radius, spacing } from '../theme/theme';
-import { Text, textStyle } from '../components/ui';
+import { Text, textStyle, useCramped } from '../components/ui';
 import { useStack } from '../navigation/stack';
 
 const LOGO_SIZE = 50;
@@ -133,6 +133,8 @@ export function VendingTab({ email }: { email: string }) {
 }
 
 function BusinessCard({ business, onPress }: { business: BusinessEntry; onPress: () => void }) {
+  // One line each where there is room; where text is large for the window, whole words wrap.
+  const lines = useCramped() ? undefined : 1;
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.card}>
       {/* The list keys cards by position; a failed logo must not pass to the next business there. */}
@@ -141,10 +143,10 @@ function BusinessCard({ business, onPress }: { business: BusinessEntry; onPress:
         brandImage={business.brandImage}
       />
       <View style={styles.cardText}>
-        <Text style={styles.cardName} numberOfLines={1}>
+        <Text style={styles.cardName} numberOfLines={lines}>
           {business.businessName}
         </Text>
-        <Text style={styles.cardType} numberOfLines={1}>
+        <Text style={styles.cardType} numberOfLines={lines}>
           {business.businessType}
         </Text>
       </View>
@@ -196,8 +198,19 @@ function BusinessLogo({ brandImage }: { brandImage: string }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, paddingHorizontal: spacing.md, paddingTop: spacing.md },
-  headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  heading: { ...textStyle({ size: 'display', weight: 'bold' }), color: colors.onDark },
+  // "Add New" goes under the heading, whole, where the two do not fit side by side.
+  headingRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.xs,
+  },
+  heading: {
+    ...textStyle({ size: 'display', weight: 'bold' }),
+    color: colors.onDark,
+    flexShrink: 1,
+  },
   addButton: {
     backgroundColor: colors.surface,
     borderRadius: radius.xl,

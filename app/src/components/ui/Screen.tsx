@@ -25,6 +25,8 @@ export interface ScreenProps {
    * title bar that keeps the top clear itself leaves out 'top'.
    */
   edges?: readonly Edge[];
+  /** The colour at the top, under the status bar's icons, where a title bar differs from the page. */
+  top?: 'white' | 'coloured';
   /** Drawn above the content and outside its scrolling, e.g. a title bar. */
   header?: ReactNode;
   /** Drawn below the content and outside its scrolling, e.g. a button kept in sight. */
@@ -54,6 +56,7 @@ export function Screen({
   look = 'white',
   content = 'fixed',
   edges = ALL_EDGES,
+  top,
   header,
   footer,
   style,
@@ -76,7 +79,7 @@ export function Screen({
       testID={testID}
       style={[styles.fill, look === 'white' ? styles.white : look === 'brand' && styles.brand]}
     >
-      <StatusBarIcons over={look === 'white' ? 'white' : 'coloured'} />
+      <StatusBarIcons over={top ?? (look === 'white' ? 'white' : 'coloured')} />
       {look === 'gradient' ? <BrandGradient /> : null}
       <SafeAreaView style={[styles.fill, style]} edges={edges}>
         {header}

@@ -55,21 +55,27 @@ export interface TextProps extends NativeTextProps {
   color?: TextColor;
   align?: TextStyle['textAlign'];
   style?: StyleProp<TextStyle>;
+  ref?: React.Ref<NativeText>;
 }
 
-/** The style a preset gives, with the adjustments; for the few places that style a non-Text. */
+/**
+ * The style a preset gives, with the adjustments; for the few places that style what is not a
+ * `Text` (a field's input, a library's label). Without a preset or a colour it sets no colour,
+ * so such a label keeps the one its component gives it.
+ */
 export function textStyle({
-  preset = 'body',
+  preset,
   size,
   weight,
   color,
   align,
 }: Pick<TextProps, 'preset' | 'size' | 'weight' | 'color' | 'align'> = {}): TextStyle {
-  const chosen: Preset = textPresets[preset];
+  const chosen: Preset = textPresets[preset ?? 'body'];
+  const colour = color ?? (preset ? chosen.color : undefined);
   return {
     ...font[weight ?? chosen.weight],
     fontSize: fontSizes[size ?? chosen.size],
-    color: colors[color ?? chosen.color],
+    ...(colour ? { color: colors[colour] } : null),
     ...(align ? { textAlign: align } : null),
   };
 }
