@@ -37,11 +37,12 @@ export function FitText({ minScale = 0.5, style, children, ...props }: FitTextPr
   function fit() {
     const node = drawn.current as unknown as DrawnText | null;
     if (!node || node.clientWidth === 0) return;
-    // The text's width grows with its size: its width at full size, then the share that fits,
-    // with half a pixel to spare.
-    const full = textWidth(node) / scale;
-    const next = Math.max(minScale, Math.min(1, (node.clientWidth - 0.5) / full));
-    if (Math.abs(next - scale) > 0.01) setScale(next);
+    // Only a text wider than its box shrinks: its width grows with its size, so the share that
+    // fits (half a pixel to spare) is the box's width over the text's width at full size.
+    const width = textWidth(node);
+    if (width <= node.clientWidth + 0.25) return;
+    const next = Math.max(minScale, (scale * (node.clientWidth - 0.5)) / width);
+    if (next < scale) setScale(next);
   }
   // A new text in the same box: measured again after it is drawn.
   useLayoutEffect(() => {
