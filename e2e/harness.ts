@@ -234,10 +234,11 @@ export class Run {
   }
 
   /** A fresh phone (empty preferences store) for one journey; screenshots go under its name. */
-  async phone(journey: string, who = '', viewport = VIEWPORT): Promise<Phone> {
+  async phone(journey: string, who = '', viewport = VIEWPORT, scale = 2): Promise<Phone> {
     const context = await this.browser.newContext({
       viewport,
-      deviceScaleFactor: 2,
+      // 4 at half the phone's width in CSS pixels draws text at 200 %.
+      deviceScaleFactor: scale,
       isMobile: true,
       hasTouch: true,
       locale: 'en-US',

@@ -5,7 +5,6 @@ import { IconButton, Text } from 'react-native-paper';
 import { colors, font, fontSizes, spacing } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 import { BACK_ARROW } from './quietIcon';
-import { StatusBarIcons } from '../platform/statusBar';
 
 export interface BackTopBarProps {
   /** Bold title after the arrow; none for a bare bar. */
@@ -19,7 +18,6 @@ export function BackTopBar({ title, showBack = true }: BackTopBarProps) {
   const stack = useStack();
   return (
     <View style={styles.bar}>
-      <StatusBarIcons over="white" />
       {showBack ? (
         <IconButton
           icon={BACK_ARROW}
@@ -42,5 +40,5 @@ export function BackTopBar({ title, showBack = true }: BackTopBarProps) {
 const styles = StyleSheet.create({
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.xxs },
   spacer: { width: 48 },
-  title: { ...font.bold, fontSize: fontSizes.heading, color: colors.text },
+  title: { ...font.bold, fontSize: fontSizes.xxl, color: colors.text },
 });

@@ -5,20 +5,16 @@ import { Appbar } from 'react-native-paper';
 import { useStack } from '../navigation/stack';
 import { colors, font } from '../theme/theme';
 import { QuietBackAction } from './quietIcon';
-import { StatusBarIcons } from '../platform/statusBar';
 
 /** The brand-coloured title bar of the account and email screens, with its white back arrow. */
 export function BrandTitleBar({ title, children }: { title?: string; children?: React.ReactNode }) {
   const stack = useStack();
   return (
-    <>
-      <StatusBarIcons over="coloured" />
-      <Appbar.Header style={styles.bar}>
-        <QuietBackAction color={colors.onDark} onPress={() => stack.close()} />
-        <Appbar.Content title={title ?? ''} color={colors.onDark} titleStyle={styles.barTitle} />
-        {children}
-      </Appbar.Header>
-    </>
+    <Appbar.Header style={styles.bar}>
+      <QuietBackAction color={colors.onDark} onPress={() => stack.close()} />
+      <Appbar.Content title={title ?? ''} color={colors.onDark} titleStyle={styles.barTitle} />
+      {children}
+    </Appbar.Header>
   );
 }
 

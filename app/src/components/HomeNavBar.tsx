@@ -2,6 +2,8 @@ import React, { createContext, useContext, useEffect, useMemo, useRef, useState 
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { FitText } from './ui';
+
 import type { RoleTab } from '../navigation/roleTabs';
 import { colors, font, fontSizes, spacing } from '../theme/theme';
 
@@ -117,7 +119,14 @@ function NavBarItem({
           </Animated.View>
         ) : null}
       </View>
-      <Text style={[styles.itemLabel, { color: colour }]}>{label}</Text>
+      <FitText
+        size="sm"
+        align="center"
+        minScale={0.4}
+        style={[styles.itemLabel, { color: colour }]}
+      >
+        {label}
+      </FitText>
     </Pressable>
   );
 }
@@ -138,8 +147,13 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: 8,
   },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  itemLabel: { fontSize: fontSizes.tiny, marginTop: 2 },
+  item: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.xxs,
+  },
+  itemLabel: { fontSize: fontSizes.sm, marginTop: 2 },
   badge: {
     position: 'absolute',
     top: -6,
@@ -152,5 +166,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: colors.onDark, fontSize: fontSizes.micro, ...font.bold },
+  badgeText: { color: colors.onDark, fontSize: fontSizes.xs, ...font.bold },
 });

@@ -1,23 +1,25 @@
 import React, { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { SaveOutcome } from '../backend';
 import type { PickedPicture } from '../lib/pickedPicture';
-import { FormScrollView } from '../platform/keyboard';
 import { colors, font, fontSizes, spacing } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 import { pickImage, pickLeftByEndedProcess, pictureAtPath } from '../platform/gallery';
 import { useBottomMessage } from './BottomMessage';
+import { PictureChooser, type PictureChooserProps } from './PictureChooser';
+import { Button, Screen } from './ui';
 import { QuietBackAction } from './quietIcon';
 import { useMounted } from '../hooks/useMounted';
 import { useSingleFlight } from '../hooks/useSingleFlight';
-import { StatusBarIcons } from '../platform/statusBar';
 
 // What the add-business and add-product forms share: the white page with its back arrow and
 // centred title over a scrolling form, and the save cycle (checks, saving flag, outcome message,
 // closing with true only on a save).
+
+const NO_EDGES = [] as const;
 
 export function SaveFormPage({
   title,
@@ -30,18 +32,53 @@ export function SaveFormPage({
 }) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={styles.page}>
-      <StatusBarIcons over="white" />
-      <Appbar.Header mode="center-aligned" style={styles.bar} elevated={false}>
-        <QuietBackAction onPress={onBack} />
-        <Appbar.Content title={title} titleStyle={styles.title} />
-      </Appbar.Header>
-      <FormScrollView
-        contentContainerStyle={[styles.form, { paddingBottom: spacing.xl + insets.bottom }]}
-      >
-        {children}
-      </FormScrollView>
-    </View>
+    // The title bar keeps the top clear; the form scrolls under the bottom edge, ending clear of it.
+    <Screen
+      content="form"
+      edges={NO_EDGES}
+      header={
+        <Appbar.Header mode="center-aligned" style={styles.bar} elevated={false}>
+          <QuietBackAction onPress={onBack} />
+          <Appbar.Content title={title} titleStyle={styles.title} />
+        </Appbar.Header>
+      }
+      contentStyle={[styles.form, { paddingBottom: spacing.xl + insets.bottom }]}
+    >
+      {children}
+    </Screen>
+  );
+}
+
+/** The end of a store form: its picture chooser, then the button that saves it. */
+export function PictureAndSave({
+  pictureLabel,
+  look,
+  picture,
+  onPick,
+  saveLabel,
+  saving,
+  onSave,
+}: {
+  pictureLabel: string;
+  look: PictureChooserProps['look'];
+  picture: PickedPicture | null;
+  onPick: () => void;
+  saveLabel: string;
+  saving: boolean;
+  onSave: () => void;
+}) {
+  return (
+    <>
+      <PictureChooser label={pictureLabel} picture={picture} onPress={onPick} look={look} />
+      <Button
+        label={saveLabel}
+        color={colors.storeAction}
+        shape="curved"
+        loading={saving}
+        onPress={onSave}
+        style={styles.button}
+      />
+    </>
   );
 }
 
@@ -111,8 +148,8 @@ export function useSaveForm<K extends string>(
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.surface },
   bar: { backgroundColor: colors.surface },
-  title: { ...font.bold, fontSize: fontSizes.title, color: colors.text },
+  title: { ...font.bold, fontSize: fontSizes.xl, color: colors.text },
   form: { padding: spacing.lg },
+  button: { marginTop: spacing.sm },
 });

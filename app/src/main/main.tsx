@@ -7,13 +7,11 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BottomMessageProvider } from '../components/BottomMessage';
-import { StackRoot, type RouteRequest } from '../navigation/stack';
+import { StackRoot, type RouteFor } from '../navigation/stack';
 import { KeyboardProvider } from '../platform/keyboard';
 import { holdLaunchScreen, releaseLaunchScreen } from '../platform/launchScreen';
 import { preloadPicture } from '../platform/preloadPicture';
-import { MyHomePage } from '../screens/homeScreen';
-import { LoginScreen } from '../screens/login_screen';
-import { SPLASH_LOGO, SplashScreen } from '../screens/splashScreens';
+import { SPLASH_LOGO } from '../screens/splashScreens';
 import { debugLog, errorText } from '../platform/debugLog';
 import { routes } from '../routes';
 import { loadDrafts, loadDraftsNow } from './drafts';
@@ -31,15 +29,15 @@ import {
 
 export const APP_TITLE = 'Kolamart';
 
-/** The element of the first screen that the start-up rule chose. */
-export function firstScreenElement(first: FirstScreen): ReactElement {
+/** The route of the first screen that the start-up rule chose. */
+export function firstRoute(first: FirstScreen): RouteFor {
   switch (first.kind) {
     case 'splash':
-      return <SplashScreen />;
+      return { name: 'Splash' };
     case 'home':
-      return <MyHomePage {...first.profile} />;
+      return { name: 'Home', params: first.profile };
     case 'login':
-      return <LoginScreen />;
+      return { name: 'Login' };
   }
 }
 
@@ -47,13 +45,13 @@ const FONTS = { [FONT_FAMILY]: Comfortaa_400Regular, [FONT_FAMILY_BOLD]: Comfort
 
 /** The screens a start shows: the one the start-up rule chose, and any form left unfinished above it. */
 interface StartScreens {
-  first: ReactElement;
-  above: RouteRequest[];
+  first: RouteFor | ReactElement;
+  above?: readonly RouteFor[];
 }
 
 function startScreens(prefs: Preferences): StartScreens {
   const first = chooseFirstScreen(prefs);
-  return { first: firstScreenElement(first), above: screensToResume(first) };
+  return { first: firstRoute(first), above: screensToResume(first) };
 }
 
 /**
@@ -145,14 +143,14 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     backgroundColor: colors.surface,
   },
-  failureText: { color: colors.text, fontSize: fontSizes.subtitle, textAlign: 'center' },
+  failureText: { color: colors.text, fontSize: fontSizes.lg, textAlign: 'center' },
   retry: {
     backgroundColor: colors.brand,
     borderRadius: radius.pill,
     paddingHorizontal: spacing.xl,
     paddingVertical: spacing.sm,
   },
-  retryText: { color: colors.onDark, fontSize: fontSizes.subtitle, fontWeight: 'bold' },
+  retryText: { color: colors.onDark, fontSize: fontSizes.lg, fontWeight: 'bold' },
 });
 
 /**

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { Preferences } from './preferences';
-import { readProfile, storeRegistration, storeSignIn } from '../lib/profile';
+import { readProfile, storeRegistration, storeSignIn } from './profileStore';
 import { chooseFirstScreen } from './startup';
 
 async function storeWith(values: Record<string, boolean | string>): Promise<Preferences> {

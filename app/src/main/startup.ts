@@ -1,7 +1,8 @@
 import type { Preferences } from './preferences';
-import { readProfile, type Profile } from '../lib/profile';
+import { type Profile } from '../lib/profile';
 import type { RouteRequest } from '../navigation/stack';
 import { readDraft } from './drafts';
+import { readProfile } from './profileStore';
 
 export type FirstScreen =
   { kind: 'splash' } | { kind: 'home'; profile: Profile } | { kind: 'login' };

@@ -1,15 +1,17 @@
 import React, { useState } from 'react';
-import { StyleSheet } from 'react-native';
 
 import { saveBusiness } from '../backend';
 import { DropDownField, FormField } from '../components/FormField';
-import { PictureChooser } from '../components/PictureChooser';
-import { PillButton } from '../components/PillButton';
-import { SaveFormPage, picturePath, useSaveForm, type Checks } from '../components/SaveForm';
+import {
+  PictureAndSave,
+  SaveFormPage,
+  picturePath,
+  useSaveForm,
+  type Checks,
+} from '../components/SaveForm';
 import { useFieldChain } from '../hooks/useFieldChain';
 import { useKeptDraft } from '../hooks/useKeptDraft';
 import { readDraft } from '../main/drafts';
-import { colors, spacing } from '../theme/theme';
 
 const BUSINESS_TYPES = ['Retail', 'Food & Beverage', 'Fashion', 'Tech', 'Services'] as const;
 const REGISTERED_ANSWERS = ['Yes', 'No'] as const;
@@ -74,23 +76,18 @@ export function AddNewBusiness({ email }: { email: string }) {
         error={state.failures.role}
         {...field(2)}
       />
-      <PictureChooser
-        label="Business Image (.png, .jpeg, .jpg)"
+      <PictureAndSave
+        pictureLabel="Business Image (.png, .jpeg, .jpg)"
+        look="bordered"
         picture={state.picture}
-        onPress={() => {
+        onPick={() => {
           void state._pickImage();
         }}
-        look="bordered"
-      />
-      <PillButton
-        label="Create Business"
-        color={colors.storeAction}
-        shape="curved"
-        loading={state.saving}
-        onPress={() => {
+        saveLabel="Create Business"
+        saving={state.saving}
+        onSave={() => {
           void state._createBusiness();
         }}
-        style={styles.button}
       />
     </SaveFormPage>
   );
@@ -162,7 +159,3 @@ function useAddNewBusinessState(email: string) {
     _createBusiness,
   };
 }
-
-const styles = StyleSheet.create({
-  button: { marginTop: spacing.sm },
-});

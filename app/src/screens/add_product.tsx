@@ -1,15 +1,17 @@
 import React, { useState } from 'react';
-import { StyleSheet } from 'react-native';
 
 import { saveProduct } from '../backend';
 import { FormField } from '../components/FormField';
-import { PictureChooser } from '../components/PictureChooser';
-import { PillButton } from '../components/PillButton';
-import { SaveFormPage, picturePath, useSaveForm, type Checks } from '../components/SaveForm';
+import {
+  PictureAndSave,
+  SaveFormPage,
+  picturePath,
+  useSaveForm,
+  type Checks,
+} from '../components/SaveForm';
 import { useFieldChain } from '../hooks/useFieldChain';
 import { useKeptDraft } from '../hooks/useKeptDraft';
 import { readDraft } from '../main/drafts';
-import { colors, spacing } from '../theme/theme';
 import { vendorPayout } from '../lib/payout';
 
 export interface AddProductScreenProps {
@@ -60,23 +62,18 @@ export function AddProductScreen({ businessId, businessName, email }: AddProduct
         error={state.failures.units}
         {...field(2)}
       />
-      <PictureChooser
-        label="Product Image (.png, .jpeg, .jpg)"
+      <PictureAndSave
+        pictureLabel="Product Image (.png, .jpeg, .jpg)"
+        look="filled"
         picture={state.picture}
-        onPress={() => {
+        onPick={() => {
           void state._pickImage();
         }}
-        look="filled"
-      />
-      <PillButton
-        label="Add Product"
-        color={colors.storeAction}
-        shape="curved"
-        loading={state.saving}
-        onPress={() => {
+        saveLabel="Add Product"
+        saving={state.saving}
+        onSave={() => {
           void state._createProduct();
         }}
-        style={styles.button}
       />
     </SaveFormPage>
   );
@@ -146,7 +143,3 @@ function useAddProductScreenState(businessId: string, businessName: string, emai
     _createProduct,
   };
 }
-
-const styles = StyleSheet.create({
-  button: { marginTop: spacing.sm },
-});

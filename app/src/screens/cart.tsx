@@ -1,6 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+
+import { Button } from 'react-native-paper';
 
 import { cartItemImageAddress, fetchCartItems, type CartItem } from '../backend';
 import { Glyph } from '../components/Glyph';
@@ -9,7 +10,8 @@ import { NetworkPicture } from '../components/NetworkPicture';
 import { useBackendLoad } from '../hooks/useBackendLoad';
 import { quantityLine, totalPrice } from '../lib/cartTotals';
 import { formatMoney } from '../lib/money';
-import { colors, font, fontSizes, radius, spacing, maxTextScale } from '../theme/theme';
+import { colors, radius, spacing, maxTextScale } from '../theme/theme';
+import { Text, textStyle } from '../components/ui';
 
 /** The customer's cart: its items with their line totals, the total and the checkout button. */
 export function CartTab({ email }: { email: string }) {
@@ -119,18 +121,19 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingTop: spacing.md,
   },
-  title: { color: colors.onDark, fontSize: fontSizes.hero, ...font.bold },
+  title: { ...textStyle({ size: 'hero', weight: 'bold' }), color: colors.onDark },
   subtitle: {
+    ...textStyle({ size: 'md' }),
     color: colors.onDarkMuted,
-    fontSize: fontSizes.small,
-    marginTop: 6,
+
+    marginTop: spacing.xs,
     marginBottom: spacing.sm,
   },
   items: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { color: colors.onDarkMuted, fontSize: fontSizes.subtitle },
+  empty: { ...textStyle({ size: 'lg' }), color: colors.onDarkMuted },
   list: { flex: 1 },
-  listContent: { paddingBottom: spacing.xs, gap: 10 },
+  listContent: { paddingBottom: spacing.xs, gap: spacing.sm },
   // 88 high at the default text size; taller when a larger text size needs it.
   row: {
     minHeight: 88,
@@ -148,9 +151,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   middle: { flex: 1, justifyContent: 'center', paddingHorizontal: spacing.sm },
-  name: { color: colors.text, fontSize: fontSizes.bodyLarge, ...font.bold },
-  detail: { color: colors.textSecondary, fontSize: fontSizes.small, marginTop: spacing.xxs },
-  lineTotal: { color: colors.text, fontSize: fontSizes.bodyLarge, ...font.bold },
+  name: { ...textStyle({ size: 'lg', weight: 'bold' }), color: colors.text },
+  detail: { ...textStyle({ size: 'md' }), color: colors.textSecondary, marginTop: spacing.xxs },
+  lineTotal: { ...textStyle({ size: 'lg', weight: 'bold' }), color: colors.text },
   totalBar: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -158,14 +161,14 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surfaceRaised,
     borderRadius: radius.md,
     paddingHorizontal: spacing.md,
-    paddingVertical: 14,
+    paddingVertical: spacing.md,
     marginTop: spacing.sm,
   },
-  totalLabel: { color: colors.text, fontSize: fontSizes.subtitle },
-  totalAmount: { color: colors.brand, fontSize: fontSizes.title, ...font.bold },
+  totalLabel: { ...textStyle({ size: 'lg' }), color: colors.text },
+  totalAmount: { ...textStyle({ size: 'xl', weight: 'bold' }), color: colors.brand },
   checkout: { marginTop: spacing.sm, borderRadius: radius.md },
   checkoutContent: { height: 50 },
   // Large text, for which white on the brand colour is enough; the dark ripple keeps it so while
   // the button is pressed or hovered.
-  checkoutLabel: { fontSize: fontSizes.button, lineHeight: 24, ...font.bold },
+  checkoutLabel: { ...textStyle({ size: 'xxl', weight: 'bold' }), lineHeight: 24 },
 });

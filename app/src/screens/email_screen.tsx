@@ -5,11 +5,11 @@ import {
   PanResponder,
   Pressable,
   StyleSheet,
-  Text,
   TextInput,
   View,
 } from 'react-native';
 import { IconButton, Portal } from 'react-native-paper';
+
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { SvgProps } from 'react-native-svg';
 
@@ -20,8 +20,11 @@ import { useBottomMessage } from '../components/BottomMessage';
 import { BrandTitleBar } from '../components/BrandTitleBar';
 import { Glyph } from '../components/Glyph';
 import { quietIcon } from '../components/quietIcon';
-import { FormScrollView } from '../platform/keyboard';
-import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
+import { colors, radius, spacing } from '../theme/theme';
+import { Screen, Text, textStyle } from '../components/ui';
+
+/** The brand title bar keeps the top clear. */
+const NO_EDGES = [] as const;
 
 const CHECK = quietIcon('check');
 
@@ -59,50 +62,57 @@ export function EmailAddressScreen({ email }: { email: string }) {
   };
 
   return (
-    <View style={styles.page}>
-      <BrandTitleBar>
-        <Pressable onPress={_showEditOptions} accessibilityRole="button" style={styles.editButton}>
-          <Text style={styles.editText}>Edit</Text>
-        </Pressable>
-      </BrandTitleBar>
-
-      <FormScrollView contentContainerStyle={styles.body}>
-        <View style={styles.picture}>
-          <EmailPicture width={180} height={140} />
-        </View>
-        <Text style={styles.explanation}>
-          Email helps you access your account and get notifications. It is not visible to others.
-        </Text>
-        <Text style={styles.label}>Email Address</Text>
-        <View style={styles.fieldPanel}>
-          <TextInput
-            value={emailText}
-            onChangeText={setEmailText}
-            editable={isEditing}
-            placeholder="Enter your email"
-            placeholderTextColor={colors.textMuted}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            style={styles.field}
+    <Screen
+      top="coloured"
+      edges={NO_EDGES}
+      content="form"
+      contentStyle={styles.body}
+      header={
+        <BrandTitleBar>
+          <Pressable
+            onPress={_showEditOptions}
+            accessibilityRole="button"
+            style={styles.editButton}
+          >
+            <Text style={styles.editText}>Edit</Text>
+          </Pressable>
+        </BrandTitleBar>
+      }
+    >
+      <View style={styles.picture}>
+        <EmailPicture width={180} height={140} />
+      </View>
+      <Text style={styles.explanation}>
+        Email helps you access your account and get notifications. It is not visible to others.
+      </Text>
+      <Text style={styles.label}>Email Address</Text>
+      <View style={styles.fieldPanel}>
+        <TextInput
+          value={emailText}
+          onChangeText={setEmailText}
+          editable={isEditing}
+          placeholder="Enter your email"
+          placeholderTextColor={colors.textMuted}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          style={styles.field}
+        />
+        {isEditing ? (
+          <IconButton
+            icon={CHECK}
+            iconColor={colors.success}
+            accessibilityLabel="Done"
+            onPress={done}
           />
-          {isEditing ? (
-            <IconButton
-              icon={CHECK}
-              iconColor={colors.success}
-              accessibilityLabel="Done"
-              onPress={done}
-            />
-          ) : null}
-        </View>
-      </FormScrollView>
-
+        ) : null}
+      </View>
       <EditSheet
         visible={sheetOpen}
         onDismiss={closeSheet}
         onChange={changeEmail}
         onRemove={removeEmail}
       />
-    </View>
+    </Screen>
   );
 }
 
@@ -209,36 +219,35 @@ function sheetOption(
 
 const styles = StyleSheet.create({
   editButton: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
-  editText: { color: colors.onDark, fontSize: fontSizes.subtitle, ...font.bold },
-  page: { flex: 1, backgroundColor: colors.surface },
+  editText: { ...textStyle({ size: 'lg', weight: 'bold' }), color: colors.onDark },
   body: { padding: spacing.lg },
   picture: { alignItems: 'center', marginVertical: spacing.md },
   explanation: {
+    ...textStyle({ size: 'lg', weight: 'bold' }),
     color: colors.text,
     textAlign: 'center',
-    fontSize: fontSizes.bodyLarge,
+
     lineHeight: 22,
-    marginBottom: 28,
-    ...font.bold,
+    marginBottom: spacing.xxl,
   },
   label: {
+    ...textStyle({ size: 'md', weight: 'bold' }),
     color: colors.textSecondary,
-    fontSize: fontSizes.body,
+
     marginBottom: spacing.xs,
-    ...font.bold,
   },
   fieldPanel: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.surfaceMuted,
     borderRadius: radius.sm,
-    paddingLeft: 14,
+    paddingLeft: spacing.md,
     minHeight: 52,
   },
   field: {
+    ...textStyle({ size: 'lg', weight: 'regular' }),
     flex: 1,
-    ...font.regular,
-    fontSize: fontSizes.subtitle,
+
     color: colors.text,
     paddingVertical: spacing.sm,
   },
@@ -252,23 +261,23 @@ const styles = StyleSheet.create({
     borderTopRightRadius: radius.xxl,
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.xl,
-    gap: 14,
+    gap: spacing.md,
   },
   sheetTitle: {
+    ...textStyle({ size: 'xl', weight: 'bold' }),
     color: colors.text,
-    fontSize: fontSizes.title,
+
     marginBottom: spacing.xxs,
-    ...font.bold,
   },
   option: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 14,
+    gap: spacing.md,
     backgroundColor: colors.surfaceMuted,
     borderRadius: radius.md,
     paddingHorizontal: spacing.md,
-    paddingVertical: 14,
+    paddingVertical: spacing.md,
   },
   pressed: { opacity: 0.6 },
-  optionText: { flex: 1, fontSize: fontSizes.bodyLarge, ...font.bold },
+  optionText: { ...textStyle({ size: 'lg', weight: 'bold' }), flex: 1 },
 });

@@ -8,7 +8,7 @@ import {
   View,
   type AppStateStatus,
 } from 'react-native';
-import { Text } from 'react-native-paper';
+
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { FC } from 'react';
 import type { SvgProps } from 'react-native-svg';
@@ -35,7 +35,8 @@ import { useBackendLoad } from '../hooks/useBackendLoad';
 import { useSignOut } from '../hooks/useSignOut';
 import type { Profile } from '../lib/profile';
 import { roleTabs, type HomePageName } from '../navigation/roleTabs';
-import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
+import { colors, radius, spacing } from '../theme/theme';
+import { FitText, Text, textStyle, useCramped } from '../components/ui';
 import { CartTab } from './cart';
 import { ProductsList } from './products';
 import { RewardsTab } from './rewards';
@@ -186,6 +187,7 @@ export function HomeTab({ fullName, email, role }: HomeTabProps) {
   const homePage = useEnclosingHomePage();
   const signOut = useSignOut();
   const clearance = useBarClearance();
+  const cramped = useCramped();
 
   // The vendor's count is asked for once per creation of the tab; a failure keeps it at 0.
   const { data: activeBusinessCount, loading: isLoadingCount } = useBackendLoad(
@@ -205,9 +207,9 @@ export function HomeTab({ fullName, email, role }: HomeTabProps) {
     <View style={styles.fill}>
       <View style={styles.tabTop}>
         <View style={styles.header}>
-          <Text style={styles.greeting} numberOfLines={1} ellipsizeMode="tail">
+          <FitText style={styles.greeting} minScale={0.4}>
             {`Welcome, ${greetingName} 👋`}
-          </Text>
+          </FitText>
           <Pressable
             style={styles.headerIcon}
             accessibilityRole="button"
@@ -241,28 +243,28 @@ export function HomeTab({ fullName, email, role }: HomeTabProps) {
           style={styles.fill}
           contentContainerStyle={[styles.vendorContent, { paddingBottom: clearance }]}
         >
-          <View style={styles.statsRow}>
+          <View style={[styles.statsRow, cramped && styles.stacked]}>
             <View style={styles.statCard}>
               <Text style={styles.statLabel}>{"Today's Sales"}</Text>
-              <Text style={styles.statValue}>₦0.00</Text>
+              <FitText style={styles.statValue}>₦0.00</FitText>
             </View>
             <View style={styles.statCard}>
               <Text style={styles.statLabel}>Active Businesses</Text>
               {isLoadingCount ? (
                 <Shimmer width={40} height={20} />
               ) : (
-                <Text style={styles.statValue}>{String(activeBusinessCount)}</Text>
+                <FitText style={styles.statValue}>{String(activeBusinessCount)}</FitText>
               )}
             </View>
           </View>
           <View style={styles.menuCard}>
             {VENDOR_MENU.map(({ title, Icon }) => (
-              <View key={title} style={styles.menuCell}>
+              <View key={title} style={[styles.menuCell, cramped && styles.halfCell]}>
                 <Pressable style={styles.menuTile} accessibilityRole="button">
                   <Icon width={28} height={28} color={colors.brand} />
-                  <Text style={styles.menuTitle} numberOfLines={1}>
+                  <FitText style={styles.menuTitle} align="center">
                     {title}
-                  </Text>
+                  </FitText>
                 </Pressable>
               </View>
             ))}
@@ -280,12 +282,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   tabTop: { paddingHorizontal: spacing.md, paddingTop: spacing.sm },
   header: { flexDirection: 'row', alignItems: 'center' },
-  greeting: {
-    flex: 1,
-    color: colors.onDark,
-    fontSize: fontSizes.heading,
-    ...font.bold,
-  },
+  greeting: { ...textStyle({ size: 'xxl', weight: 'bold' }), flex: 1, color: colors.onDark },
   headerIcon: { padding: spacing.xs },
   balanceCard: {
     backgroundColor: colors.surface,
@@ -293,15 +290,16 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     marginTop: spacing.md,
   },
-  balanceLabel: { color: colors.textMuted, fontSize: fontSizes.body },
+  balanceLabel: { ...textStyle({ size: 'md' }), color: colors.textMuted },
   balanceAmount: {
+    ...textStyle({ size: 'hero', weight: 'bold' }),
     color: colors.brand,
-    fontSize: fontSizes.amount,
-    ...font.bold,
-    marginTop: 6,
+
+    marginTop: spacing.xs,
   },
   vendorContent: { padding: spacing.md, gap: spacing.md },
   statsRow: { flexDirection: 'row', gap: spacing.sm },
+  stacked: { flexDirection: 'column' },
   statCard: {
     flex: 1,
     backgroundColor: colors.surface,
@@ -309,8 +307,8 @@ const styles = StyleSheet.create({
     padding: spacing.md,
     gap: spacing.xs,
   },
-  statLabel: { color: colors.textMuted, fontSize: fontSizes.caption },
-  statValue: { color: colors.text, fontSize: fontSizes.heading, ...font.bold },
+  statLabel: { ...textStyle({ size: 'sm' }), color: colors.textMuted },
+  statValue: { ...textStyle({ size: 'xxl', weight: 'bold' }), color: colors.text },
   menuCard: {
     backgroundColor: colors.surface,
     borderRadius: radius.xl,
@@ -318,7 +316,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     flexWrap: 'wrap',
   },
-  menuCell: { width: '33.333%', aspectRatio: 1, padding: 6 },
+  menuCell: { width: '33.333%', aspectRatio: 1, padding: spacing.xs },
+  halfCell: { width: '50%' },
   menuTile: {
     flex: 1,
     backgroundColor: colors.surfaceMuted,
@@ -327,5 +326,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: spacing.xs,
   },
-  menuTitle: { color: colors.text, fontSize: fontSizes.caption },
+  menuTitle: { ...textStyle({ size: 'sm' }), color: colors.text },
 });

@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Button as PaperButton, IconButton } from 'react-native-paper';
 
 import LockIcon from '../../assets/images/lock.svg';
 import ProfileIcon from '../../assets/images/profile.svg';
@@ -10,18 +10,18 @@ import { BackTopBar } from '../components/BackTopBar';
 import { useBottomMessage } from '../components/BottomMessage';
 import { CheckBox } from '../components/CheckBox';
 import { FilledField } from '../components/FilledField';
-import { PillButton } from '../components/PillButton';
+import { Button, Screen, Text, textFace, textStyle } from '../components/ui';
 import { quietIcon } from '../components/quietIcon';
 import { useFieldChain } from '../hooks/useFieldChain';
 import { useMounted } from '../hooks/useMounted';
 import { useSingleFlight } from '../hooks/useSingleFlight';
 import { Preferences } from '../main/preferences';
-import { readProfile, storeSignIn, type Profile } from '../lib/profile';
-import { colors, font, fontSizes, spacing } from '../theme/theme';
+import { type Profile } from '../lib/profile';
+import { readProfile, storeSignIn } from '../main/profileStore';
+import { colors, spacing } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 import { authenticate, canCheckBiometrics } from '../platform/biometrics';
 import { debugLog, errorText } from '../platform/debugLog';
-import { FormScrollView } from '../platform/keyboard';
 
 const EYE = quietIcon('eye');
 const EYE_OFF = quietIcon('eye-off');
@@ -140,116 +140,115 @@ export function LoginScreen() {
   const field = useFieldChain(2, () => void _login());
 
   return (
-    <SafeAreaView style={styles.screen}>
-      <BackTopBar showBack={stack.canClose()} />
-      <FormScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.heading}>Welcome Back 👋</Text>
-        <Text style={styles.subheading}>Login to continue using Kollamart</Text>
+    <Screen
+      content="form"
+      header={<BackTopBar showBack={stack.canClose()} />}
+      contentStyle={styles.content}
+    >
+      <Text style={styles.heading}>Welcome Back 👋</Text>
+      <Text style={styles.subheading}>Login to continue using Kollamart</Text>
 
-        <View style={styles.fields}>
-          <FilledField
-            leading={<ProfileIcon width={22} height={22} color={colors.textMuted} />}
-            placeholder="Username or Email"
-            value={username}
-            onChangeText={setUsername}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="username"
-            {...field(0)}
-          />
-          <FilledField
-            leading={<LockIcon width={22} height={22} color={colors.textMuted} />}
-            placeholder="Password"
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry={!passwordVisible}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="current-password"
-            {...field(1)}
-            trailing={
-              <IconButton
-                icon={passwordVisible ? EYE_OFF : EYE}
-                iconColor={colors.textMuted}
-                size={22}
-                style={styles.eye}
-                accessibilityLabel={passwordVisible ? 'Hide password' : 'Show password'}
-                onPress={() => setPasswordVisible((visible) => !visible)}
-              />
-            }
-          />
-        </View>
-
-        <View style={styles.optionsRow}>
-          <View style={styles.rememberMe}>
-            <CheckBox
-              checked={rememberMe}
-              color={colors.brand}
-              uncheckedColor={colors.textMuted}
-              rippleColor={colors.brandRipple}
-              label="Remember me"
-              onPress={() => setRememberMe((ticked) => !ticked)}
-            />
-            <Text style={styles.rememberLabel} onPress={() => setRememberMe((ticked) => !ticked)}>
-              Remember me
-            </Text>
-          </View>
-          <Button mode="text" textColor={colors.brand} compact onPress={() => {}}>
-            Forgot Password?
-          </Button>
-        </View>
-
-        <PillButton
-          label="Login"
-          loading={signingIn.busy}
-          onPress={() => {
-            void _login();
-          }}
+      <View style={styles.fields}>
+        <FilledField
+          leading={<ProfileIcon width={22} height={22} color={colors.textMuted} />}
+          placeholder="Username or Email"
+          value={username}
+          onChangeText={setUsername}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="username"
+          {...field(0)}
         />
+        <FilledField
+          leading={<LockIcon width={22} height={22} color={colors.textMuted} />}
+          placeholder="Password"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry={!passwordVisible}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="current-password"
+          {...field(1)}
+          trailing={
+            <IconButton
+              icon={passwordVisible ? EYE_OFF : EYE}
+              iconColor={colors.textMuted}
+              size={22}
+              style={styles.eye}
+              accessibilityLabel={passwordVisible ? 'Hide password' : 'Show password'}
+              onPress={() => setPasswordVisible((visible) => !visible)}
+            />
+          }
+        />
+      </View>
 
-        {biometricsAvailable ? (
-          <Button
-            mode="text"
-            icon={FINGERPRINT}
-            textColor={colors.brand}
-            labelStyle={styles.biometricLabel}
-            style={styles.biometric}
-            onPress={() => {
-              void _authenticateWithBiometrics();
-            }}
-          >
-            Login with biometrics
-          </Button>
-        ) : null}
-
-        <Text style={styles.signUpRow}>
-          Don’t have an account?{' '}
-          <Text
-            style={styles.signUpLink}
-            accessibilityRole="link"
-            onPress={() => {
-              void stack.open('RoleSelection');
-            }}
-          >
-            Sign up
+      <View style={styles.optionsRow}>
+        <View style={styles.rememberMe}>
+          <CheckBox
+            checked={rememberMe}
+            color={colors.brand}
+            uncheckedColor={colors.textMuted}
+            rippleColor={colors.brandRipple}
+            label="Remember me"
+            onPress={() => setRememberMe((ticked) => !ticked)}
+          />
+          <Text style={styles.rememberLabel} onPress={() => setRememberMe((ticked) => !ticked)}>
+            Remember me
           </Text>
+        </View>
+        <PaperButton mode="text" textColor={colors.brand} compact onPress={() => {}}>
+          Forgot Password?
+        </PaperButton>
+      </View>
+
+      <Button
+        label="Login"
+        loading={signingIn.busy}
+        onPress={() => {
+          void _login();
+        }}
+      />
+
+      {biometricsAvailable ? (
+        <PaperButton
+          mode="text"
+          icon={FINGERPRINT}
+          textColor={colors.brand}
+          labelStyle={styles.biometricLabel}
+          style={styles.biometric}
+          onPress={() => {
+            void _authenticateWithBiometrics();
+          }}
+        >
+          Login with biometrics
+        </PaperButton>
+      ) : null}
+
+      <Text style={styles.signUpRow}>
+        Don’t have an account?{' '}
+        <Text
+          style={styles.signUpLink}
+          accessibilityRole="link"
+          onPress={() => {
+            void stack.open('RoleSelection');
+          }}
+        >
+          Sign up
         </Text>
-      </FormScrollView>
-    </SafeAreaView>
+      </Text>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.surface },
   content: { flexGrow: 1, paddingHorizontal: spacing.xl, paddingBottom: spacing.xl },
   heading: {
-    ...font.bold,
-    fontSize: fontSizes.displayLarge,
+    ...textStyle({ size: 'display', weight: 'bold' }),
     color: colors.text,
     marginTop: spacing.xs,
   },
-  subheading: { fontSize: fontSizes.bodyLarge, color: colors.textMuted, marginTop: spacing.xs },
+  subheading: { ...textStyle({ size: 'lg' }), color: colors.textMuted, marginTop: spacing.xs },
   fields: { gap: spacing.md, marginTop: spacing.xxl },
   eye: { margin: 0 },
   optionsRow: {
@@ -259,10 +258,10 @@ const styles = StyleSheet.create({
     marginTop: spacing.xs,
     marginBottom: spacing.xl,
   },
-  rememberMe: { flexDirection: 'row', alignItems: 'center', marginLeft: -8 },
+  rememberMe: { flexDirection: 'row', alignItems: 'center', marginLeft: -spacing.xs },
   rememberLabel: { color: colors.text },
   biometric: { alignSelf: 'center', marginTop: spacing.md },
-  biometricLabel: { ...font.bold },
+  biometricLabel: { ...textFace('bold') },
   signUpRow: { textAlign: 'center', marginTop: spacing.xl, color: colors.text },
-  signUpLink: { ...font.bold, color: colors.brand },
+  signUpLink: { ...textFace('bold'), color: colors.brand },
 });

@@ -1,15 +1,12 @@
 import { Image } from 'expo-image';
 import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { PillButton } from '../components/PillButton';
+import { Button, Screen, Text } from '../components/ui';
 import { Preferences } from '../main/preferences';
-import { colors, font, spacing } from '../theme/theme';
+import { spacing } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 import { debugLog, errorText } from '../platform/debugLog';
-import { StatusBarIcons } from '../platform/statusBar';
 
 const illustration = require('../../assets/images/illustration.png');
 
@@ -29,8 +26,7 @@ export function OnboardingScreen() {
   }, []);
 
   return (
-    <SafeAreaView style={styles.screen}>
-      <StatusBarIcons over="white" />
+    <Screen>
       <View style={styles.content}>
         <Image
           source={illustration}
@@ -40,22 +36,22 @@ export function OnboardingScreen() {
           accessibilityIgnoresInvertColors
         />
         <View style={styles.texts}>
-          <Text variant="headlineSmall" style={styles.title}>
+          <Text preset="display" weight="bold" align="center" style={styles.title}>
             Fast & Reliable Delivery
           </Text>
-          <Text variant="bodyMedium" style={styles.body}>
+          <Text align="center" color="textMuted" style={styles.body}>
             Order from your favorite restaurants and get it delivered to your doorstep in minutes.
           </Text>
         </View>
         <View style={styles.buttons}>
-          <PillButton
+          <Button
             label="Get Started"
             shape="curved"
             onPress={() => {
               void stack.open('RoleSelection');
             }}
           />
-          <PillButton
+          <Button
             label="Login"
             shape="curved"
             variant="outlined"
@@ -65,12 +61,11 @@ export function OnboardingScreen() {
           />
         </View>
       </View>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.surface },
   content: {
     flex: 1,
     paddingHorizontal: spacing.xl,
@@ -80,11 +75,7 @@ const styles = StyleSheet.create({
   // The picture's own proportions (1000 x 800).
   illustration: { width: '100%', aspectRatio: 1.25 },
   texts: { gap: spacing.sm },
-  title: {
-    ...font.bold,
-    textAlign: 'center',
-    color: colors.text,
-  },
-  body: { textAlign: 'center', color: colors.textMuted },
+  title: { lineHeight: 32 },
+  body: { lineHeight: 20, letterSpacing: 0.25 },
   buttons: { gap: spacing.md },
 });

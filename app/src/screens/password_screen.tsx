@@ -1,19 +1,18 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { register } from '../backend';
-import { SignUpStepPage } from '../components/SignUpStepPage';
+import { SignUpField, SignUpStepPage } from '../components/SignUpStepPage';
 import { useBottomMessage } from '../components/BottomMessage';
-import { FilledField } from '../components/FilledField';
-import { PillButton } from '../components/PillButton';
+import { Button } from '../components/ui';
 import { useFieldChain, type ChainedFieldProps } from '../hooks/useFieldChain';
 import { useMounted } from '../hooks/useMounted';
 import { useSingleFlight } from '../hooks/useSingleFlight';
 import { clearDraft, updateDraft } from '../main/drafts';
 import { Preferences } from '../main/preferences';
-import { storeRegistration, type Profile } from '../lib/profile';
-import { colors, fontSizes, spacing } from '../theme/theme';
+import { type Profile } from '../lib/profile';
+import { storeRegistration } from '../main/profileStore';
+import { colors } from '../theme/theme';
 import type { RouteParams } from '../navigation/routes';
 import { useStack } from '../navigation/stack';
 import { errorText } from '../platform/debugLog';
@@ -27,18 +26,15 @@ function _buildPasswordField(
   chain: ChainedFieldProps,
 ) {
   return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <FilledField
-        value={text.value}
-        onChangeText={text.onChange}
-        placeholder={hint}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        {...chain}
-      />
-    </View>
+    <SignUpField
+      label={label}
+      value={text.value}
+      onChangeText={text.onChange}
+      placeholder={hint}
+      secureTextEntry
+      autoCapitalize="none"
+      {...chain}
+    />
   );
 }
 
@@ -131,7 +127,7 @@ export function PasswordScreen({
         chain(1),
       )}
       <View style={styles.spacer} />
-      <PillButton
+      <Button
         label="Sign Up"
         shape="curved"
         onPress={() => {
@@ -143,7 +139,5 @@ export function PasswordScreen({
 }
 
 const styles = StyleSheet.create({
-  field: { marginBottom: 18, gap: spacing.xs },
-  label: { fontSize: fontSizes.body, color: colors.text },
   spacer: { flex: 1, minHeight: 16 },
 });

@@ -1,15 +1,13 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
-import { Text } from 'react-native-paper';
 
-import { SignUpStepPage } from '../components/SignUpStepPage';
+import { SignUpField, SignUpStepPage } from '../components/SignUpStepPage';
 import { useBottomMessage } from '../components/BottomMessage';
-import { FilledField } from '../components/FilledField';
-import { PillButton } from '../components/PillButton';
+import { Button } from '../components/ui';
+import { colors } from '../theme/theme';
+import { useStack } from '../navigation/stack';
 import { useFieldChain, type ChainedFieldProps } from '../hooks/useFieldChain';
 import { readDraft, saveDraft, updateDraft } from '../main/drafts';
-import { colors, fontSizes, spacing } from '../theme/theme';
-import { useStack } from '../navigation/stack';
 
 interface EditableText {
   value: string;
@@ -35,18 +33,15 @@ function _buildLabeledField(
   }: LabeledFieldOptions,
 ) {
   return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{optional ? `${label} (optional)` : label}</Text>
-      <FilledField
-        value={text.value}
-        onChangeText={text.onChange}
-        placeholder={hint}
-        keyboardType={keyboardType}
-        autoCapitalize={textCapitalization}
-        autoCorrect={false}
-        {...chain}
-      />
-    </View>
+    <SignUpField
+      label={optional ? `${label} (optional)` : label}
+      value={text.value}
+      onChangeText={text.onChange}
+      placeholder={hint}
+      keyboardType={keyboardType}
+      autoCapitalize={textCapitalization}
+      {...chain}
+    />
   );
 }
 
@@ -126,13 +121,11 @@ export function PersonalInfoScreen({ role }: { role: string }) {
         { optional: true, chain: chain(4) },
       )}
       <View style={styles.spacer} />
-      <PillButton label="Next" onPress={_next} />
+      <Button label="Next" onPress={_next} />
     </SignUpStepPage>
   );
 }
 
 const styles = StyleSheet.create({
-  field: { marginBottom: 18, gap: spacing.xs },
-  label: { fontSize: fontSizes.body, color: colors.text },
   spacer: { flex: 1, minHeight: 16 },
 });

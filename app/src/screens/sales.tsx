@@ -1,7 +1,8 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { colors, font, fontSizes } from '../theme/theme';
+import { colors } from '../theme/theme';
+import { Text, textStyle } from '../components/ui';
 
 /** The placeholder page of a vendor's "Sales" and a rider's "Deliveries"; lies on the home page's gradient. */
 export function SalesTab() {
@@ -15,5 +16,5 @@ export function SalesTab() {
 const styles = StyleSheet.create({
   // No background of its own: the home page's gradient shows through.
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  text: { color: colors.onDark, ...font.regular, fontSize: fontSizes.subtitle },
+  text: { ...textStyle({ size: 'lg', weight: 'regular' }), color: colors.onDark },
 });

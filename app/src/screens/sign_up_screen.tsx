@@ -1,15 +1,13 @@
 import React, { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { BackTopBar } from '../components/BackTopBar';
 import { useBottomMessage } from '../components/BottomMessage';
 import { Glyph } from '../components/Glyph';
-import { PillButton } from '../components/PillButton';
-import { clearDraft, readDraft, saveDraft } from '../main/drafts';
-import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
+import { Button, Screen, Text, textStyle } from '../components/ui';
+import { colors, radius, spacing } from '../theme/theme';
 import { useStack } from '../navigation/stack';
+import { clearDraft, readDraft, saveDraft } from '../main/drafts';
 
 export type Role = 'vendor' | 'rider' | 'customer';
 
@@ -76,28 +74,21 @@ export function RoleSelectionScreen() {
   };
 
   return (
-    <SafeAreaView style={styles.screen}>
-      <BackTopBar />
-      <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.heading}>How would you like to join KolaMarket?</Text>
-        <View style={styles.cards} accessibilityRole="radiogroup">
-          {ROLE_OPTIONS.map((option) =>
-            _buildRoleOption(option.subtitle, option.title, option.role),
-          )}
-        </View>
-        <View style={styles.spacer} />
-        <PillButton label="Next" onPress={_next} />
-      </ScrollView>
-    </SafeAreaView>
+    <Screen content="scroll" header={<BackTopBar />} contentStyle={styles.content}>
+      <Text style={styles.heading}>How would you like to join KolaMarket?</Text>
+      <View style={styles.cards} accessibilityRole="radiogroup">
+        {ROLE_OPTIONS.map((option) => _buildRoleOption(option.subtitle, option.title, option.role))}
+      </View>
+      <View style={styles.spacer} />
+      <Button label="Next" onPress={_next} />
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.surface },
   content: { flexGrow: 1, paddingHorizontal: spacing.xl, paddingBottom: spacing.xl },
   heading: {
-    ...font.bold,
-    fontSize: fontSizes.display,
+    ...textStyle({ size: 'display', weight: 'bold' }),
     lineHeight: 32,
     color: colors.text,
     marginTop: spacing.xs,
@@ -110,11 +101,11 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
     borderWidth: 1,
     borderColor: colors.surfaceMuted,
-    padding: 18,
+    padding: spacing.lg,
   },
   cardSelected: { borderColor: colors.brand },
-  cardTexts: { flex: 1, gap: 6, marginRight: spacing.sm },
-  cardTitle: { ...font.bold, fontSize: fontSizes.label, color: colors.text },
-  cardSubtitle: { fontSize: fontSizes.small, color: colors.textSecondary },
+  cardTexts: { flex: 1, gap: spacing.xs, marginRight: spacing.sm },
+  cardTitle: { ...textStyle({ size: 'xl', weight: 'bold' }), color: colors.text },
+  cardSubtitle: { ...textStyle({ size: 'md' }), color: colors.textSecondary },
   spacer: { flex: 1, minHeight: 32 },
 });

@@ -7,7 +7,6 @@ import {
   Pressable,
   RefreshControl,
   StyleSheet,
-  Text,
   View,
 } from 'react-native';
 
@@ -18,7 +17,8 @@ import type { BusinessEntry } from '../backend';
 import { placeholderImageUrl } from '../backend/base';
 import { useMounted } from '../hooks/useMounted';
 import { useBackendLoad } from '../hooks/useBackendLoad';
-import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
+import { colors, radius, spacing } from '../theme/theme';
+import { Text, textStyle, useCramped } from '../components/ui';
 import { useStack } from '../navigation/stack';
 
 const LOGO_SIZE = 50;
@@ -133,6 +133,8 @@ export function VendingTab({ email }: { email: string }) {
 }
 
 function BusinessCard({ business, onPress }: { business: BusinessEntry; onPress: () => void }) {
+  // One line each where there is room; where text is large for the window, whole words wrap.
+  const lines = useCramped() ? undefined : 1;
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.card}>
       {/* The list keys cards by position; a failed logo must not pass to the next business there. */}
@@ -141,10 +143,10 @@ function BusinessCard({ business, onPress }: { business: BusinessEntry; onPress:
         brandImage={business.brandImage}
       />
       <View style={styles.cardText}>
-        <Text style={styles.cardName} numberOfLines={1}>
+        <Text style={styles.cardName} numberOfLines={lines}>
           {business.businessName}
         </Text>
-        <Text style={styles.cardType} numberOfLines={1}>
+        <Text style={styles.cardType} numberOfLines={lines}>
           {business.businessType}
         </Text>
       </View>
@@ -196,43 +198,56 @@ function BusinessLogo({ brandImage }: { brandImage: string }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, paddingHorizontal: spacing.md, paddingTop: spacing.md },
-  headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  heading: { ...font.bold, fontSize: fontSizes.headingLarge, color: colors.onDark },
+  // "Add New" goes under the heading, whole, where the two do not fit side by side.
+  headingRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.xs,
+  },
+  heading: {
+    ...textStyle({ size: 'display', weight: 'bold' }),
+    color: colors.onDark,
+    flexShrink: 1,
+  },
   addButton: {
     backgroundColor: colors.surface,
     borderRadius: radius.xl,
-    paddingHorizontal: 14,
-    paddingVertical: 6,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
   },
-  addLabel: { ...font.bold, fontSize: fontSizes.small, color: colors.brand },
+  addLabel: { ...textStyle({ size: 'md', weight: 'bold' }), color: colors.brand },
   subheading: {
-    ...font.bold,
-    fontSize: fontSizes.title,
+    ...textStyle({ size: 'xl', weight: 'bold' }),
     color: colors.onDark,
     marginTop: spacing.lg,
   },
   line: {
-    ...font.regular,
-    fontSize: fontSizes.small,
+    ...textStyle({ size: 'md', weight: 'regular' }),
     lineHeight: 19,
     color: colors.onDark,
-    marginTop: 6,
+    marginTop: spacing.xs,
     marginBottom: spacing.md,
   },
   list: { flex: 1 },
   // Room below the last card for the home page's navigation bar, which lies over the page.
   fill: { flexGrow: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 60 },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingBottom: spacing.xxxl + spacing.sm,
+  },
   emptyBox: {
     backgroundColor: colors.glass,
     borderRadius: radius.xl,
-    paddingVertical: 28,
+    paddingVertical: spacing.xxl,
     paddingHorizontal: spacing.xl,
     alignItems: 'center',
   },
   emptyText: {
-    ...font.regular,
-    fontSize: fontSizes.body,
+    ...textStyle({ size: 'md', weight: 'regular' }),
     color: colors.onDark,
     textAlign: 'center',
     marginTop: spacing.sm,
@@ -252,10 +267,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   cardText: { flex: 1, marginLeft: spacing.sm },
-  cardName: { ...font.bold, fontSize: fontSizes.bodyLarge, color: colors.text },
+  cardName: { ...textStyle({ size: 'lg', weight: 'bold' }), color: colors.text },
   cardType: {
-    ...font.regular,
-    fontSize: fontSizes.small,
+    ...textStyle({ size: 'md', weight: 'regular' }),
     color: colors.textSecondary,
     marginTop: spacing.xxs,
   },
