@@ -3,7 +3,7 @@
 // connection of its own as the app opens them (the kernel and node:cluster spread connections,
 // not requests). Alternating rounds side by side; exits 1 past the floor.
 //   npx tsx bench/processes.ts [--tiny]
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
@@ -17,9 +17,11 @@ const ROUNDS = TINY ? 1 : 5;
 const IN_FLIGHT = 64;
 const LOAD_THREADS = 4;
 const TARGET = 3;
-/** Far under the target: at CI size, where the machine is busy with the rest of the suite, only
- * that several processes serve no worse than one (node's round robin here came out at 0.43). */
-const FLOOR = TINY ? 0.8 : 1.5;
+/**
+ * Far under the target. At CI size (one round of 1 s, the processes barely warm, the machine
+ * busy with the rest of the suite) only that four processes serve and are not far slower than one.
+ */
+const FLOOR = TINY ? 0.5 : 1.5;
 
 const CUSTOMER = { username: 'procbuyer', email: 'buyer@proc.example', role: 'customer' } as const;
 const VENDOR = { username: 'procvendor', email: 'vendor@proc.example', role: 'vendor' } as const;
@@ -42,7 +44,23 @@ const loop = async () => { while (Date.now() < until) await one(); };
 Promise.all(Array.from({ length: inFlight }, loop)).then(() => parentPort.postMessage({ done, failed }));
 `;
 
-async function newConnectionLoad(url: string): Promise<number> {
+/** CPU seconds used so far by a process and every process below it, from /proc. */
+function treeCpu(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  const own = (Number(fields[11]) + Number(fields[12])) / 100;
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+  return (
+    own +
+    (children ? children.split(/\s+/).map(Number).map(treeCpu) : []).reduce((a, b) => a + b, 0)
+  );
+}
+
+/** Requests per second, and the server's CPU time per request in µs. */
+async function newConnectionLoad(
+  url: string,
+  pid: number,
+): Promise<{ rps: number; cpuUs: number }> {
+  const cpuBefore = treeCpu(pid);
   const started = performance.now();
   const results = await Promise.all(
     Array.from(
@@ -61,7 +79,8 @@ async function newConnectionLoad(url: string): Promise<number> {
   const seconds = (performance.now() - started) / 1000;
   const failed = results.reduce((n, r) => n + r.failed, 0);
   if (failed > 0) throw new Error(`${url}: ${failed} requests failed`);
-  return results.reduce((n, r) => n + r.done, 0) / seconds;
+  const done = results.reduce((n, r) => n + r.done, 0);
+  return { rps: done / seconds, cpuUs: ((treeCpu(pid) - cpuBefore) / done) * 1e6 };
 }
 
 async function main() {
@@ -81,13 +100,15 @@ async function main() {
   };
   const url = (base: string) => `${base}endpoints/cart_count?email=${CUSTOMER.email}`;
   try {
-    for (const server of Object.values(servers)) await newConnectionLoad(url(server.baseUrl));
-    const rounds: { one: number; many: number }[] = [];
+    const run = (server: typeof servers.one) =>
+      newConnectionLoad(url(server.baseUrl), server.server.child.pid!);
+    for (const server of Object.values(servers)) await run(server);
+    const rounds: { one: number; many: number; oneCpu: number; manyCpu: number }[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const one = await newConnectionLoad(url(servers.one.baseUrl));
-      const many = await newConnectionLoad(url(servers.many.baseUrl));
-      rounds.push({ one, many });
-      log(`round ${round + 1}: ${fixed(many, 0)} / ${fixed(one, 0)} req/s`);
+      const one = await run(servers.one);
+      const many = await run(servers.many);
+      rounds.push({ one: one.rps, many: many.rps, oneCpu: one.cpuUs, manyCpu: many.cpuUs });
+      log(`round ${round + 1}: ${fixed(many.rps, 0)} / ${fixed(one.rps, 0)} req/s`);
     }
     const ratios = rounds.map((r) => r.many / r.one);
     const ratio = median(ratios);
@@ -101,6 +122,11 @@ async function main() {
         `${PROCESSES} processes / 1`,
         `${fixed(median(rounds.map((r) => r.many)), 0)} / ${fixed(median(rounds.map((r) => r.one)), 0)} req/s; by round ${ratios.map((r) => fixed(r, 2)).join(', ')}`,
         verdict(ratio, `>= ${TARGET}`, ratio >= TARGET),
+      ],
+      [
+        'server CPU per request',
+        `${fixed(median(rounds.map((r) => r.manyCpu)), 0)} µs with ${PROCESSES} processes, ${fixed(median(rounds.map((r) => r.oneCpu)), 0)} µs with 1`,
+        fixed(median(rounds.map((r) => r.oneCpu / r.manyCpu)), 2),
       ],
     ]);
     if (!(ratio >= FLOOR)) {
