@@ -2,7 +2,8 @@
 // of the app, from the template inside the expo package, so no network is needed) and checks what
 // a phone would get: the package name, the exact permissions of a release build, cleartext only
 // in the development variants, nothing of the app's data in backups or phone-to-phone transfers,
-// the app's own logo on the brand colour at launch and a light window behind it.
+// the app's own logo on the brand colour at launch and a light window behind it, and release
+// builds signed with the project's own key, never the debug key.
 // Usage (from app/): node scripts/checkAndroidProject.js
 /* global __dirname */
 const assert = require('node:assert/strict');
@@ -107,6 +108,11 @@ async function main() {
     const gradle = read(path.join(android, 'build.gradle'));
     assert.match(gradle, new RegExp(`namespace '${PACKAGE}'`));
     assert.match(gradle, new RegExp(`applicationId '${PACKAGE}'`));
+    // Releases are signed with the project's own key (or left unsigned), never the debug key.
+    const releaseType = /buildTypes\s*\{[\s\S]*?\brelease\s*\{([^{}]*)/.exec(gradle)?.[1] ?? '';
+    assert.match(releaseType, /signingConfig\(signingConfigs\.release\.storeFile \?/);
+    assert.doesNotMatch(releaseType, /signingConfigs\.debug/);
+    assert.match(gradle, /storeFile file\(setting\('KOLAMART_UPLOAD_STORE_FILE'\)\)/);
 
     // The release manifest is the app's own merged over every linked library's; a permission
     // the app's manifest marks tools:node="remove" is dropped from the libraries' too.

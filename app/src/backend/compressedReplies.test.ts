@@ -158,7 +158,8 @@ describe('compressed list replies', () => {
 });
 
 describe("through the phone's HTTP client", () => {
-  // Expo's own fetch, as a phone build runs it; OkHttp, under it, asks for gzip by itself.
+  // Expo's own fetch, as a phone build runs it; OkHttp, under it, asks for zstd, brotli and gzip
+  // by itself, and the server answers brotli.
   let nodeFetch: typeof fetch;
   let nodeFormData: typeof FormData;
   beforeAll(() => {
@@ -167,14 +168,14 @@ describe("through the phone's HTTP client", () => {
   });
   afterAll(() => Object.assign(globalThis, { fetch: nodeFetch, FormData: nodeFormData }));
 
-  it.each(lists)('%s comes gzipped and reads as the plain reply', async (_name, read) => {
+  it.each(lists)('%s comes as brotli and reads as the plain reply', async (_name, read) => {
     const phone = globalThis.fetch;
     globalThis.fetch = nodeFetch;
     const plain = await readWith('identity', read);
     globalThis.fetch = phone;
     wireEncodings.length = 0;
     const outcome = await read();
-    expect(wireEncodings).toEqual(['gzip']);
+    expect(wireEncodings).toEqual(['br']);
     expect(outcome).toEqual(plain.outcome);
   });
 });

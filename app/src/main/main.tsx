@@ -1,4 +1,7 @@
-import { Comfortaa_400Regular, Comfortaa_700Bold, useFonts } from '@expo-google-fonts/comfortaa';
+// Each face from its own module: the package's index would bring all five weights into the bundle.
+import { Comfortaa_400Regular } from '@expo-google-fonts/comfortaa/400Regular';
+import { Comfortaa_700Bold } from '@expo-google-fonts/comfortaa/700Bold';
+import { useFonts } from '@expo-google-fonts/comfortaa/useFonts';
 import { registerRootComponent } from 'expo';
 import { loadAsync } from 'expo-font';
 import React, { useEffect, useState, type ReactElement } from 'react';

@@ -67,14 +67,29 @@ function resolveSettings(env) {
 }
 
 /**
- * Throws with a clear message when a setting is unusable; used by the build. KOLAMART_RELEASE_BUILD=1
- * (set by the preview and production profiles of eas.json) applies the release rules.
+ * Whether KOLAMART_RELEASE_BUILD asks for a release build: `1` or `true` does, unset or empty does
+ * not, and any other value stops the build rather than quietly making a development build.
+ * @param {string | undefined} value
+ * @returns {boolean}
+ */
+function isReleaseBuild(value) {
+  if (value === undefined || value === '') return false;
+  if (value === '1' || value === 'true') return true;
+  throw new Error(
+    `Kolamart build stopped: KOLAMART_RELEASE_BUILD must be 1 or true for a release build, or unset for a development build (got "${value}")`,
+  );
+}
+
+/**
+ * Throws with a clear message when a setting is unusable; used by the build.
+ * KOLAMART_RELEASE_BUILD=1 (set by the preview and production profiles of eas.json) or =true
+ * applies the release rules.
  * @param {Env} env
  * @returns {Settings}
  */
 function checkSettings(env) {
+  const release = isReleaseBuild(env.KOLAMART_RELEASE_BUILD);
   const settings = resolveSettings(env);
-  const release = env.KOLAMART_RELEASE_BUILD === '1';
   const problem = backendBaseUrlProblem(settings.backendBaseUrl, { release });
   if (problem) {
     const unset = env.EXPO_PUBLIC_BACKEND_BASE_URL ? '' : ' (the default: the variable is not set)';
@@ -87,5 +102,6 @@ module.exports = {
   DEFAULT_BACKEND_BASE_URL,
   backendBaseUrlProblem,
   resolveSettings,
+  isReleaseBuild,
   checkSettings,
 };

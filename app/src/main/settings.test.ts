@@ -54,6 +54,26 @@ describe('build-time settings', () => {
     expect(() => checkSettings(env)).toThrow(message);
   });
 
+  it.each(['1', 'true'])('takes KOLAMART_RELEASE_BUILD=%s as a release build', (value) => {
+    const env = { KOLAMART_RELEASE_BUILD: value, EXPO_PUBLIC_BACKEND_BASE_URL: 'http://10.0.2.2/' };
+    expect(() => checkSettings(env)).toThrow(/over https only/);
+  });
+
+  it.each([undefined, ''])('takes KOLAMART_RELEASE_BUILD=%p as a development build', (value) => {
+    const env = { KOLAMART_RELEASE_BUILD: value, EXPO_PUBLIC_BACKEND_BASE_URL: 'http://10.0.2.2/' };
+    expect(checkSettings(env).backendBaseUrl).toBe('http://10.0.2.2/');
+  });
+
+  it.each(['TRUE', 'yes', '0', 'false', ' 1'])(
+    'stops the build for KOLAMART_RELEASE_BUILD=%p rather than guess',
+    (value) => {
+      const env = { KOLAMART_RELEASE_BUILD: value, EXPO_PUBLIC_BACKEND_BASE_URL: 'https://a.ng/' };
+      expect(() => checkSettings(env)).toThrow(
+        `KOLAMART_RELEASE_BUILD must be 1 or true for a release build, or unset for a development build (got "${value}")`,
+      );
+    },
+  );
+
   it('lets a release build use a public https address', () => {
     const env = {
       KOLAMART_RELEASE_BUILD: '1',
