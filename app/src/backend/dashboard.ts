@@ -43,7 +43,8 @@ export function readActiveBusinessCount(
 
 export function fetchActiveBusinessCount(email: string): Promise<BusinessCountOutcome> {
   return exchange(
-    () => formPost('/endpoints/count_businesses.php', [['email', email]]),
+    // A POST, but one the home tab makes by itself.
+    () => ({ ...formPost('/endpoints/count_businesses.php', [['email', email]]), kind: 'load' }),
     (reply) => readActiveBusinessCount(reply),
     (error) => countFailed(error, debugLog),
   );

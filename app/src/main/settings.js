@@ -66,6 +66,34 @@ function resolveSettings(env) {
   return { backendBaseUrl, placeholderImageUrl };
 }
 
+/** @typedef {{ actionMs: number, loadMs: number }} TimeLimits */
+
+/**
+ * How long a request may take before the app gives up on it: an action (a sign-in, a save, an
+ * addition to the cart) 30 s, a load the app makes by itself (a list, a count) 15 s, unless
+ * EXPO_PUBLIC_ACTION_TIME_LIMIT_MS or EXPO_PUBLIC_LOAD_TIME_LIMIT_MS names another number of
+ * milliseconds.
+ * @param {Env} env
+ * @returns {TimeLimits}
+ */
+function resolveTimeLimits(env) {
+  /** @param {string} name @param {number} fallback */
+  const limit = (name, fallback) => {
+    const value = env[name];
+    if (value === undefined || value === '') return fallback;
+    if (!/^[1-9]\d{0,6}$/.test(value)) {
+      throw new Error(
+        `Kolamart build stopped: ${name} must be a whole number of milliseconds from 1 to 9999999 (got "${value}")`,
+      );
+    }
+    return Number(value);
+  };
+  return {
+    actionMs: limit('EXPO_PUBLIC_ACTION_TIME_LIMIT_MS', 30_000),
+    loadMs: limit('EXPO_PUBLIC_LOAD_TIME_LIMIT_MS', 15_000),
+  };
+}
+
 /**
  * Whether KOLAMART_RELEASE_BUILD asks for a release build: `1` or `true` does, unset or empty does
  * not, and any other value stops the build rather than quietly making a development build.
@@ -89,6 +117,7 @@ function isReleaseBuild(value) {
  */
 function checkSettings(env) {
   const release = isReleaseBuild(env.KOLAMART_RELEASE_BUILD);
+  resolveTimeLimits(env);
   const settings = resolveSettings(env);
   const problem = backendBaseUrlProblem(settings.backendBaseUrl, { release });
   if (problem) {
@@ -102,6 +131,7 @@ module.exports = {
   DEFAULT_BACKEND_BASE_URL,
   backendBaseUrlProblem,
   resolveSettings,
+  resolveTimeLimits,
   isReleaseBuild,
   checkSettings,
 };

@@ -1,4 +1,4 @@
-import { checkSettings, resolveSettings } from './settings.js';
+import { checkSettings, resolveSettings, resolveTimeLimits } from './settings.js';
 
 describe('build-time settings', () => {
   it('defaults to the local reference backend and its placeholder', () => {
@@ -70,6 +70,25 @@ describe('build-time settings', () => {
       const env = { KOLAMART_RELEASE_BUILD: value, EXPO_PUBLIC_BACKEND_BASE_URL: 'https://a.ng/' };
       expect(() => checkSettings(env)).toThrow(
         `KOLAMART_RELEASE_BUILD must be 1 or true for a release build, or unset for a development build (got "${value}")`,
+      );
+    },
+  );
+
+  it('gives actions 30 s and loads 15 s unless told otherwise', () => {
+    expect(resolveTimeLimits({})).toEqual({ actionMs: 30_000, loadMs: 15_000 });
+    expect(
+      resolveTimeLimits({
+        EXPO_PUBLIC_ACTION_TIME_LIMIT_MS: '45000',
+        EXPO_PUBLIC_LOAD_TIME_LIMIT_MS: '',
+      }),
+    ).toEqual({ actionMs: 45_000, loadMs: 15_000 });
+  });
+
+  it.each(['0', '-5', '1.5', '30s', '10000000'])(
+    'stops the build for a time limit of %p',
+    (value) => {
+      expect(() => checkSettings({ EXPO_PUBLIC_LOAD_TIME_LIMIT_MS: value })).toThrow(
+        `EXPO_PUBLIC_LOAD_TIME_LIMIT_MS must be a whole number of milliseconds from 1 to 9999999 (got "${value}")`,
       );
     },
   );

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { register } from '../backend';
+import { register, SERVER_TOO_SLOW_MESSAGE } from '../backend';
 import { SignUpStepPage } from '../components/SignUpStepPage';
 import { useBottomMessage } from '../components/BottomMessage';
 import { FilledField } from '../components/FilledField';
@@ -100,6 +100,9 @@ export function PasswordScreen({
             break;
           case 'failed':
             show(`Error: ${outcome.error}`);
+            break;
+          case 'timedOut':
+            show(SERVER_TOO_SLOW_MESSAGE);
             break;
         }
       } catch (error) {

@@ -14,7 +14,7 @@ import { Text } from 'react-native-paper';
 
 import ViewIcon from '../../assets/images/view.svg';
 import SalesIcon from '../../assets/images/sales.svg';
-import { addToCart as sendAddToCart, fetchShopProducts } from '../backend';
+import { addToCart as sendAddToCart, fetchShopProducts, SERVER_TOO_SLOW_MESSAGE } from '../backend';
 import type { Product } from '../backend/product';
 import { useBottomMessage } from '../components/BottomMessage';
 import { Glyph, type GlyphName } from '../components/Glyph';
@@ -145,6 +145,9 @@ export function ProductsList({ email, tabValue, onCartChanged }: ProductsListPro
           break;
         case 'refused':
           show(outcome.message);
+          break;
+        case 'timedOut':
+          show(SERVER_TOO_SLOW_MESSAGE);
           break;
         case 'failed':
           show('Something went wrong');
