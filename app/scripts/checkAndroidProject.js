@@ -15,9 +15,11 @@ const path = require('node:path');
 const PACKAGE = 'com.kolamart.app';
 const BRAND = '#FF5E00';
 // What a release build may ask for: the network, the network's state (expo-image's Glide restarts
-// failed picture loads when the connection comes back) and biometrics.
+// failed picture loads when the connection comes back; NetInfo tells the app it is offline, and
+// reads the Wi-Fi state for it) and biometrics.
 const RELEASE_PERMISSIONS = [
   'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.ACCESS_WIFI_STATE',
   'android.permission.INTERNET',
   'android.permission.USE_BIOMETRIC',
   'android.permission.USE_FINGERPRINT',

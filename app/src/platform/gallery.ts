@@ -5,6 +5,7 @@ import { lastPathSegment } from '../lib/paths';
 import type { PickedPicture } from '../lib/pickedPicture';
 import { debugLog, errorText } from './debugLog';
 import { readPictureBytes } from './pictureFile';
+import { scaleForUpload, type ScaledPicture } from './pictureScaling';
 
 // The phone's gallery. In the browser expo-image-picker opens a file input and hands back the
 // picked File itself, which is what the upload sends; on the phone only a path comes back.
@@ -37,7 +38,10 @@ function pendingPickOnReturn(): {
   return { result, stop: () => subscription?.remove() };
 }
 
-/** Opens the gallery for one picture, at full size and quality; null when the vendor cancels. */
+/**
+ * Opens the gallery for one picture, at full size and quality, and gives it scaled for the upload;
+ * null when the vendor cancels.
+ */
 export async function pickImage(): Promise<PickedPicture | null> {
   let result: ImagePicker.ImagePickerResult;
   const pending = pendingPickOnReturn();
@@ -55,8 +59,27 @@ export async function pickImage(): Promise<PickedPicture | null> {
   }
   if (result.canceled || !result.assets?.length) return null;
   const asset = result.assets[0];
-  if (asset.file) {
-    return { uri: asset.uri, name: asset.fileName || asset.file.name, file: asset.file };
+  // Scaled and encoded as JPEG before anything is sent; a picture the phone cannot decode
+  // counts as a cancel, like a picker that fails.
+  let scaled: ScaledPicture;
+  try {
+    scaled = await scaleForUpload(asset);
+  } catch (error) {
+    debugLog(`Picture scaling error: ${errorText(error)}`);
+    return null;
   }
-  return pictureAtPath(asset.uri);
+  if (scaled.file) {
+    return {
+      uri: asset.uri,
+      name: jpegName(asset.fileName || asset.file?.name || ''),
+      file: scaled.file,
+    };
+  }
+  return pictureAtPath(scaled.uri);
+}
+
+/** The picked file's name with the extension of what is sent: "IMG_0042.HEIC" is "IMG_0042.jpg". */
+export function jpegName(name: string): string {
+  const base = name.replace(/\.[^./\\]*$/, '');
+  return `${base === '' ? 'picture' : base}.jpg`;
 }
