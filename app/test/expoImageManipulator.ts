@@ -10,6 +10,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import sharp from 'sharp';
 
+// Two threads: the suite runs beside others on a shared machine.
+sharp.concurrency(2);
+
 type Source = string | ImageStandIn;
 
 interface Resize {

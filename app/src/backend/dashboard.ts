@@ -52,8 +52,11 @@ export function fetchActiveBusinessCount(email: string): Promise<BusinessCountOu
 
 // ---- Reward coins ----
 
-/** The coin balance: a whole number, 0 after any failure. */
-export type CoinsOutcome = { coins: number };
+/**
+ * The coin balance: a whole number, 0 after any failure; `failed` when no reply came at all (no
+ * connection, no answer in time), so the balance is not known.
+ */
+export type CoinsOutcome = { coins: number; failed?: true };
 
 function coinsFailed(error: unknown, log: LogSink): CoinsOutcome {
   log(`Error fetching coins: ${errorText(error)}`);
@@ -92,6 +95,6 @@ export function fetchCoins(referralCode: string): Promise<CoinsOutcome> {
       url: appendedValueAddress('endpoints/get_rewards?referral_code=', referralCode),
     }),
     (reply) => readCoins(reply),
-    (error) => coinsFailed(error, debugLog),
+    (error) => ({ ...coinsFailed(error, debugLog), failed: true }),
   );
 }

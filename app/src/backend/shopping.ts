@@ -175,8 +175,11 @@ function cartItem(item: JsonObject): CartItem {
 
 export type CartItemsOutcome =
   | { kind: 'items'; items: CartItem[] }
-  /** Any failure (logged "Error fetching cart items: ") or "status" not "success": an empty cart. */
-  | { kind: 'empty' };
+  /**
+   * Any failure (logged "Error fetching cart items: ") or "status" not "success": an empty cart;
+   * `failed` when no reply came at all (no connection, no answer in time), so nothing is known.
+   */
+  | { kind: 'empty'; failed?: true };
 
 function cartItemsFailed(error: unknown, log: LogSink): CartItemsOutcome {
   log(`Error fetching cart items: ${errorText(error)}`);
@@ -200,6 +203,6 @@ export function fetchCartItems(email: string): Promise<CartItemsOutcome> {
   return exchange(
     () => ({ method: 'GET', url: appendedValueAddress('/endpoints/cart_items.php?email=', email) }),
     (reply) => readCartItems(reply),
-    (error) => cartItemsFailed(error, debugLog),
+    (error) => ({ ...cartItemsFailed(error, debugLog), failed: true }),
   );
 }

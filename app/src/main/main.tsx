@@ -10,6 +10,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BottomMessageProvider } from '../components/BottomMessage';
+import { OfflineBar } from '../components/LoadState';
 import { StackRoot } from '../navigation/stack';
 import { KeyboardProvider } from '../platform/keyboard';
 import { holdLaunchScreen, releaseLaunchScreen } from '../platform/launchScreen';
@@ -61,6 +62,7 @@ export function MyApp({ first }: { first: ReactElement }) {
         <PaperProvider theme={theme}>
           <BottomMessageProvider>
             <StackRoot routes={routes} first={first} title={APP_TITLE} />
+            <OfflineBar />
           </BottomMessageProvider>
         </PaperProvider>
       </KeyboardProvider>

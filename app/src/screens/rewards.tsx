@@ -1,11 +1,12 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { fetchCoins } from '../backend';
 import { useBottomMessage } from '../components/BottomMessage';
+import { COULD_NOT_LOAD_TEXT } from '../components/LoadState';
 import { useBarClearance } from '../components/HomeNavBar';
 import { useBackendLoad } from '../hooks/useBackendLoad';
 import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
@@ -20,11 +21,18 @@ export function RewardsTab({ referralCode }: { referralCode: string }) {
   const show = useBottomMessage();
   const clearance = useBarClearance();
 
-  // Asked once, when the tab is created; the home page creates the tab afresh each time it is chosen.
-  const { data: coinBalance, loading: isLoadingCoins } = useBackendLoad<number | null>(
-    async () => ({ value: (await fetchCoins(referralCode)).coins }),
-    null,
-  );
+  // Asked when the tab is created (the home page creates the tab afresh each time it is chosen),
+  // when pulled down, and when the phone is back online. No reply at all keeps what is shown.
+  const {
+    data: coinBalance,
+    loading: isLoadingCoins,
+    refreshing,
+    couldNotLoad,
+    refresh,
+  } = useBackendLoad<number | null>(async () => {
+    const outcome = await fetchCoins(referralCode);
+    return outcome.failed ? null : { value: outcome.coins };
+  }, null);
 
   const copyReferralCode = () => {
     copyText(referralCode);
@@ -32,6 +40,7 @@ export function RewardsTab({ referralCode }: { referralCode: string }) {
   };
 
   const balanceText = isLoadingCoins ? '--' : `${coinBalance ?? 0} Coins`;
+  const failedNow = couldNotLoad && !isLoadingCoins;
 
   return (
     <View style={styles.page}>
@@ -46,8 +55,17 @@ export function RewardsTab({ referralCode }: { referralCode: string }) {
         <LinearGradient colors={[colors.clear, colors.backdrop]} style={StyleSheet.absoluteFill} />
       </View>
       <ScrollView
+        testID="rewards-page"
         style={styles.scroll}
         contentContainerStyle={[styles.content, { paddingBottom: clearance }]}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            colors={[colors.brand]}
+            tintColor={colors.onDark}
+          />
+        }
       >
         <Text style={styles.headline}>For Everyone Who Loves Free Coffee, Sip On BIG Rewards!</Text>
 
@@ -70,7 +88,11 @@ export function RewardsTab({ referralCode }: { referralCode: string }) {
 
         <View style={styles.balanceCard}>
           <Text style={styles.label}>REWARD BALANCE</Text>
-          <Text style={styles.balance}>{balanceText}</Text>
+          {failedNow ? (
+            <Text style={styles.balanceFailed}>{COULD_NOT_LOAD_TEXT}</Text>
+          ) : (
+            <Text style={styles.balance}>{balanceText}</Text>
+          )}
           <Button
             mode="contained"
             buttonColor={colors.brand}
@@ -130,6 +152,12 @@ const styles = StyleSheet.create({
     color: colors.brand,
     ...font.boldFace,
     fontSize: fontSizes.amountLarge,
+    marginTop: spacing.xs,
+    marginBottom: spacing.md,
+  },
+  balanceFailed: {
+    color: colors.onDark,
+    fontSize: fontSizes.subtitle,
     marginTop: spacing.xs,
     marginBottom: spacing.md,
   },
