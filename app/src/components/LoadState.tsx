@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useOnline } from '../hooks/useConnectivity';
@@ -10,12 +10,21 @@ import { colors, font, fontSizes, spacing } from '../theme/theme';
 
 export const COULD_NOT_LOAD_TEXT = "Couldn't load. Pull down to try again.";
 
-/** In place of a list whose first load failed: never the empty-list text, which would be false. */
-export function CouldNotLoad({ color = colors.onDarkMuted }: { color?: string }) {
+/**
+ * In place of a list whose first load failed: never the empty-list text, which would be false.
+ * A tap loads again too, for the browser, where a list cannot be pulled down.
+ */
+export function CouldNotLoad({
+  onRetry,
+  color = colors.onDarkMuted,
+}: {
+  onRetry: () => void;
+  color?: string;
+}) {
   return (
-    <View style={styles.centre} testID="could-not-load">
+    <Pressable style={styles.centre} testID="could-not-load" onPress={onRetry}>
       <Text style={[styles.text, { color }]}>{COULD_NOT_LOAD_TEXT}</Text>
-    </View>
+    </Pressable>
   );
 }
 

@@ -91,6 +91,9 @@ const save = (picture: PickedPicture) =>
     picture,
   });
 
+// Pictures of tens of megapixels, made and decoded on a machine that others share.
+jest.setTimeout(120_000);
+
 onAndroid('photos from the phone', () => {
   beforeAll(async () => {
     log = recordDebugLog();
@@ -120,7 +123,7 @@ onAndroid('photos from the phone', () => {
     const listed = await fetchBusinesses(EMAIL);
     if (listed.kind !== 'businesses') throw new Error(`no business: ${JSON.stringify(listed)}`);
     businessId = listed.businesses[0].uniqBusinessId;
-  }, 60_000);
+  });
   afterAll(async () => {
     log.stop();
     await server?.stop();
@@ -141,13 +144,13 @@ onAndroid('photos from the phone', () => {
       expect([metadata.format, metadata.width, metadata.height]).toEqual(['jpeg', ...sent]);
       expect(bytes.length).toBeLessThan(original.length / 2);
       await expect(save(picked)).resolves.toMatchObject({ kind: 'saved' });
-    }, 60_000);
+    });
   });
 
   it('turns a photo upright by its orientation before it measures the long side', async () => {
     // Stored 4080 x 3072 with "rotate 90°": shown, and sent, as a portrait 1542 x 2048.
     const original = await (
-      await photo(4080, 3072)
+      await photo(4080, 3072, true)
     )
       .withMetadata({ orientation: 6 })
       .jpeg()
@@ -170,7 +173,7 @@ onAndroid('photos from the phone', () => {
     const metadata = await sharp(Buffer.from(await picked.bytes!())).metadata();
     expect([metadata.format, metadata.width, metadata.height]).toEqual(['jpeg', 2048, 1536]);
     await expect(save(picked)).resolves.toMatchObject({ kind: 'saved' });
-  }, 60_000);
+  });
 
   it('a picture the phone cannot decode counts as a cancel, and says why in the log', async () => {
     picks(fileAt('notes.jpg', Buffer.from('not a picture')), 0, 0, 'notes.jpg');

@@ -131,7 +131,7 @@ export function BusinessPage({ businessName, logoUrl, email, businessId }: Busin
             alwaysBounceVertical
             ListEmptyComponent={
               couldNotLoad ? (
-                <CouldNotLoad color={colors.textSecondary} />
+                <CouldNotLoad color={colors.textSecondary} onRetry={() => void refresh()} />
               ) : (
                 <View style={styles.centre}>
                   <Text style={styles.none}>No products found</Text>

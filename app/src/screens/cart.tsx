@@ -51,7 +51,7 @@ export function CartTab({ email }: { email: string }) {
         alwaysBounceVertical
         ListEmptyComponent={
           couldNotLoad ? (
-            <CouldNotLoad />
+            <CouldNotLoad onRetry={() => void refresh()} />
           ) : (
             <View style={styles.centre}>
               <Text style={styles.empty}>Your cart is empty</Text>

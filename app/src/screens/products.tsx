@@ -209,7 +209,7 @@ export function ProductsList({ email, tabValue, onCartChanged }: ProductsListPro
       data={couldNotLoad ? [] : rows}
       ListEmptyComponent={
         couldNotLoad ? (
-          <CouldNotLoad />
+          <CouldNotLoad onRetry={() => void refresh()} />
         ) : (
           <View style={styles.centre}>
             <Text style={styles.empty}>No products found</Text>

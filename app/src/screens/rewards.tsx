@@ -89,7 +89,9 @@ export function RewardsTab({ referralCode }: { referralCode: string }) {
         <View style={styles.balanceCard}>
           <Text style={styles.label}>REWARD BALANCE</Text>
           {failedNow ? (
-            <Text style={styles.balanceFailed}>{COULD_NOT_LOAD_TEXT}</Text>
+            <Text style={styles.balanceFailed} onPress={() => void refresh()}>
+              {COULD_NOT_LOAD_TEXT}
+            </Text>
           ) : (
             <Text style={styles.balance}>{balanceText}</Text>
           )}

@@ -111,7 +111,7 @@ export function VendingTab({ email }: { email: string }) {
               />
             </View>
           ) : couldNotLoad ? (
-            <CouldNotLoad />
+            <CouldNotLoad onRetry={() => void _refresh()} />
           ) : (
             <View style={styles.centre}>
               <View style={styles.emptyBox}>
