@@ -2,7 +2,7 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { fakeAppState } from '../../test/appState';
 import { recordDebugLog } from './debugLog';
-import { jpegName, pickImage } from './gallery';
+import { pickImage } from './gallery';
 
 jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
@@ -51,21 +51,12 @@ describe('pickImage', () => {
         canceled: false,
         assets: [{ uri: 'blob:http://localhost/77', fileName: 'logo.png', file: webFile }],
       },
-      { uri: 'blob:http://localhost/77', name: 'logo.jpg', file: mockScaledFile },
+      { uri: 'blob:http://localhost/77', name: 'logo.png', file: mockScaledFile },
     ],
   ])('reads %s', async (_, result, picked) => {
     launch.mockResolvedValueOnce(result);
     expect(await pickImage()).toEqual(picked);
     expect(launch).toHaveBeenLastCalledWith({ mediaTypes: ['images'], quality: 1 });
-  });
-
-  it.each([
-    ['IMG_0042.HEIC', 'IMG_0042.jpg'],
-    ['logo.v2.png', 'logo.v2.jpg'],
-    ['photo', 'photo.jpg'],
-    ['', 'picture.jpg'],
-  ])('names the JPEG sent for %p %p', (name, sent) => {
-    expect(jpegName(name)).toBe(sent);
   });
 
   it('takes a picker that fails as a cancel and logs why', async () => {

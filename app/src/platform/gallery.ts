@@ -68,18 +68,10 @@ export async function pickImage(): Promise<PickedPicture | null> {
     debugLog(`Picture scaling error: ${errorText(error)}`);
     return null;
   }
+  // In the browser the form shows (and the part is named by) the vendor's own file name, while the
+  // bytes are the JPEG; the backend goes by the bytes. On the phone the name is the JPEG's path.
   if (scaled.file) {
-    return {
-      uri: asset.uri,
-      name: jpegName(asset.fileName || asset.file?.name || ''),
-      file: scaled.file,
-    };
+    return { uri: asset.uri, name: asset.fileName || asset.file?.name || '', file: scaled.file };
   }
   return pictureAtPath(scaled.uri);
-}
-
-/** The picked file's name with the extension of what is sent: "IMG_0042.HEIC" is "IMG_0042.jpg". */
-export function jpegName(name: string): string {
-  const base = name.replace(/\.[^./\\]*$/, '');
-  return `${base === '' ? 'picture' : base}.jpg`;
 }
