@@ -122,11 +122,12 @@ export function BusinessPage({ businessName, logoUrl, email, businessId }: Busin
             numColumns={3}
             keyExtractor={(_, index) => String(index)}
             columnWrapperStyle={styles.row}
-            contentContainerStyle={[
-              styles.grid,
-              matching.length === 0 && styles.grow,
-              { paddingBottom: 96 + insets.bottom },
-            ]}
+            // Without tiles the text stands in the middle of the area, as the spinner does.
+            contentContainerStyle={
+              couldNotLoad || matching.length === 0
+                ? styles.grow
+                : [styles.grid, { paddingBottom: 96 + insets.bottom }]
+            }
             renderItem={({ item }) => <ProductTile product={item} width={tileWidth} />}
             alwaysBounceVertical
             ListEmptyComponent={

@@ -47,7 +47,10 @@ export function CartTab({ email }: { email: string }) {
         data={couldNotLoad ? [] : items}
         keyExtractor={(_, index) => String(index)}
         renderItem={({ item }) => <CartRow item={item} />}
-        contentContainerStyle={[styles.listContent, items.length === 0 && styles.fill]}
+        // Without rows the text stands in the middle of the area, as the spinner does.
+        contentContainerStyle={
+          couldNotLoad || items.length === 0 ? styles.fill : styles.listContent
+        }
         alwaysBounceVertical
         ListEmptyComponent={
           couldNotLoad ? (

@@ -236,11 +236,10 @@ export function ProductsList({ email, tabValue, onCartChanged }: ProductsListPro
       maxToRenderPerBatch={4}
       windowSize={5}
       removeClippedSubviews={Platform.OS === 'android'}
-      contentContainerStyle={[
-        styles.gridContent,
-        nothing && styles.grow,
-        { paddingBottom: clearance },
-      ]}
+      // Without cards the text stands in the middle of the area, as the spinner does.
+      contentContainerStyle={
+        nothing ? styles.grow : [styles.gridContent, { paddingBottom: clearance }]
+      }
     />
   );
 }
