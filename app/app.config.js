@@ -6,8 +6,8 @@ const BRAND = '#FF5E00';
 /** @param {import('expo/config').ConfigContext} context @returns {import('expo/config').ExpoConfig} */
 module.exports = ({ config }) => {
   // Stops `expo start`, `expo export` and a phone build at once when a build-time setting is
-  // unusable; a release build (KOLAMART_RELEASE=1, set by the preview and production profiles of
-  // eas.json) also refuses an address a phone cannot reach or that needs cleartext.
+  // unusable; a release build (KOLAMART_RELEASE_BUILD=1 or true, set by the preview and production
+  // profiles of eas.json) also refuses an address a phone cannot reach or that needs cleartext.
   checkSettings(process.env);
   return {
     ...config,
@@ -73,6 +73,7 @@ module.exports = ({ config }) => {
       'expo-font',
       './plugins/withNoDataTransfer.js',
       './plugins/withConfigChanges.js',
+      './plugins/withReleaseSigning.js',
     ],
   };
 };

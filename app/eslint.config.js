@@ -14,6 +14,8 @@ const prettier = require('eslint-config-prettier');
 const DEVICE_MODULES = [
   'expo-local-authentication',
   'expo-image-picker',
+  'expo-image-manipulator',
+  '@react-native-community/netinfo',
   'expo-clipboard',
   'expo-file-system',
   'expo-haptics',

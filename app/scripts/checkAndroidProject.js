@@ -2,8 +2,9 @@
 // of the app, from the template inside the expo package, so no network is needed) and checks what
 // a phone would get: the package name, the exact permissions of a release build, cleartext only
 // in the development variants, nothing of the app's data in backups or phone-to-phone transfers,
-// the app's own logo on the brand colour at launch and a light window behind it, and an activity
-// that survives rotation, font and display size, language and writing-direction changes.
+// the app's own logo on the brand colour at launch and a light window behind it, an activity
+// that survives rotation, font and display size, language and writing-direction changes, and
+// release builds signed with the project's own key, never the debug key.
 // Usage (from app/): node scripts/checkAndroidProject.js
 /* global __dirname */
 const assert = require('node:assert/strict');
@@ -15,9 +16,11 @@ const path = require('node:path');
 const PACKAGE = 'com.kolamart.app';
 const BRAND = '#FF5E00';
 // What a release build may ask for: the network, the network's state (expo-image's Glide restarts
-// failed picture loads when the connection comes back) and biometrics.
+// failed picture loads when the connection comes back; NetInfo tells the app it is offline, and
+// reads the Wi-Fi state for it) and biometrics.
 const RELEASE_PERMISSIONS = [
   'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.ACCESS_WIFI_STATE',
   'android.permission.INTERNET',
   'android.permission.USE_BIOMETRIC',
   'android.permission.USE_FINGERPRINT',
@@ -121,6 +124,11 @@ async function main() {
     const gradle = read(path.join(android, 'build.gradle'));
     assert.match(gradle, new RegExp(`namespace '${PACKAGE}'`));
     assert.match(gradle, new RegExp(`applicationId '${PACKAGE}'`));
+    // Releases are signed with the project's own key (or left unsigned), never the debug key.
+    const releaseType = /buildTypes\s*\{[\s\S]*?\brelease\s*\{([^{}]*)/.exec(gradle)?.[1] ?? '';
+    assert.match(releaseType, /signingConfig\(signingConfigs\.release\.storeFile \?/);
+    assert.doesNotMatch(releaseType, /signingConfigs\.debug/);
+    assert.match(gradle, /storeFile file\(setting\('KOLAMART_UPLOAD_STORE_FILE'\)\)/);
 
     // The release manifest is the app's own merged over every linked library's; a permission
     // the app's manifest marks tools:node="remove" is dropped from the libraries' too.

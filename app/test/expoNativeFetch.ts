@@ -26,6 +26,24 @@ interface ExpoGlobal {
 
 const contentProvider = new Map<string, Uint8Array>();
 
+/** What OkHttp's compression interceptor asks for on the phone. */
+export const PHONE_ACCEPT_ENCODING = 'zstd, br, gzip';
+
+/**
+ * How OkHttp decodes each encoding it asked for. The phone decodes zstd too; Node reads it only
+ * from version 22.15 on, so on an older Node a zstd reply fails its body with this plain reason
+ * rather than reaching the app still encoded.
+ */
+const decoders: Record<string, (bytes: Buffer) => Buffer> = {
+  gzip: (bytes) => zlib.gunzipSync(bytes),
+  br: (bytes) => zlib.brotliDecompressSync(bytes),
+  zstd: (bytes) => {
+    const zstd = (zlib as { zstdDecompressSync?: (bytes: Buffer) => Buffer }).zstdDecompressSync;
+    if (!zstd) throw new Error(`A zstd reply cannot be decoded on Node ${process.version}`);
+    return zstd(bytes);
+  },
+};
+
 /** The Content-Encoding of each reply as it came over the wire, before OkHttp decoded it. */
 export const wireEncodings: (string | null)[] = [];
 
@@ -91,22 +109,24 @@ function nativeFetchModule(expo: ExpoGlobal) {
       return new Promise<void>((resolve, reject) => {
         const headers: Record<string, string> = {};
         for (const [key, value] of init.headers ?? []) headers[key] = value;
-        // OkHttp asks for gzip by itself when the caller names no encoding (nor a range), and
-        // then hands over the reply decoded, without its Content-Encoding and Content-Length.
+        // OkHttp asks for zstd, brotli and gzip by itself when the caller names no encoding (nor
+        // a range), and then hands over the reply decoded, without its Content-Encoding and
+        // Content-Length.
         const named = (name: string) =>
           Object.keys(headers).some((key) => key.toLowerCase() === name);
-        const transparentGzip = !named('accept-encoding') && !named('range');
-        if (transparentGzip) headers['Accept-Encoding'] = 'gzip';
+        const transparent = !named('accept-encoding') && !named('range');
+        if (transparent) headers['Accept-Encoding'] = PHONE_ACCEPT_ENCODING;
         const request = http.request(url, { method: init.method ?? 'GET', headers }, (reply) => {
           const chunks: Buffer[] = [];
           const encoding = reply.headers['content-encoding'] ?? null;
           wireEncodings.push(encoding);
-          const decoded = transparentGzip && encoding?.toLowerCase() === 'gzip';
+          const decode = transparent && encoding ? decoders[encoding.toLowerCase()] : undefined;
           const bodyDone = new Promise<Buffer>((done, fail) => {
             reply.on('data', (chunk: Buffer) => chunks.push(chunk));
             reply.on('end', () => done(Buffer.concat(chunks)));
             reply.on('error', fail);
-          }).then((bytes) => (decoded ? zlib.gunzipSync(bytes) : bytes));
+          }).then((bytes) => (decode ? decode(bytes) : bytes));
+          const decoded = decode !== undefined;
           bodyDone.catch(() => {});
           const raw: RawHeaders = [];
           for (let i = 0; i < reply.rawHeaders.length; i += 2) {

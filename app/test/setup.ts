@@ -5,6 +5,13 @@ import { recordDebugLog } from '../src/platform/debugLog';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
+// The phone's connectivity has no native side under Jest; tests set it through test/netInfo.
+jest.mock('@react-native-community/netinfo', () => ({
+  __esModule: true,
+  default: jest.requireActual('./netInfo').netInfoFake,
+}));
+beforeEach(() => jest.requireActual('./netInfo').setConnected(true));
+
 // Screen tests load the app's route table, and with it the splash screen's video player, whose
 // native half does not exist under Jest. The splash screen's own test brings a fuller fake.
 jest.mock('expo-video', () => ({ useVideoPlayer: () => ({}), VideoView: () => null }));

@@ -34,6 +34,7 @@ import { REFERRAL_REWARD } from '../../server/src/shop/accounts.ts';
 import { Backend, business, customer, product, vendor } from './world.ts';
 
 const addLabel = `Add ${product.name} to cart`;
+const COULD_NOT_LOAD = "Couldn't load. Pull down to try again.";
 
 let run: Run;
 let backend: Backend;
@@ -340,6 +341,17 @@ test(
       await tile.getByLabel(addLabel, { exact: true }).click();
       await shopper.see('Something went wrong');
       await shopper.screen('add-to-cart-offline');
+      // A list opened while the backend is down says it could not load, never that it is empty;
+      // the badge keeps its number.
+      await shopper.tap(navItem(shopper, 'Cart'));
+      await shopper.see(COULD_NOT_LOAD);
+      assert.equal(await shopper.page.getByText('Your cart is empty').count(), 0, 'an empty cart');
+      assert.equal(await badgeNumber(shopper), count, 'the badge keeps its number beside the cart');
+      await shopper.screen('cart-offline');
+      await shopper.tap(navItem(shopper, 'Home'));
+      await shopper.see(COULD_NOT_LOAD);
+      assert.equal(await shopper.page.getByText('No products found').count(), 0, 'an empty shop');
+      await shopper.screen('home-offline');
 
       await seller.tap('Create Business');
       await seller.see(/^Network or server error: /);
@@ -356,6 +368,9 @@ test(
       await seller.screen('save-business-offline');
 
       await run.backend.start();
+      // In the browser, where a list cannot be pulled down, a tap on the text loads it again.
+      await shopper.tap(COULD_NOT_LOAD);
+      await seeCard(shopper, product.name, shopper.label(addLabel));
       await tile.getByLabel(addLabel, { exact: true }).click();
       await shopper.see('Added to cart');
       await seeBadge(shopper, String(Number(count) + 1));

@@ -195,6 +195,24 @@ export function picture(
   return image.toFormat(format).toBuffer();
 }
 
+/**
+ * A photo as an iPhone saves it: a HEIF file branded "heic". This sharp encodes HEIF pictures
+ * with AV1 only, so the picture inside is AV1 where a phone's would be HEVC; the container, which
+ * is what an upload is judged by, is the phone's.
+ */
+export async function heicPicture(width = 64, height = 48): Promise<Buffer> {
+  const heif = Buffer.from(
+    await sharp({ create: { width, height, channels: 3, background: '#3366cc' } })
+      .heif({ compression: 'av1' })
+      .toBuffer(),
+  );
+  heif.write('heic', 8, 'latin1');
+  for (let at = 16; at < heif.readUInt32BE(0); at += 4) {
+    if (heif.toString('latin1', at, at + 4) === 'avif') heif.write('heic', at, 'latin1');
+  }
+  return heif;
+}
+
 // ---- accounts and stores through the endpoints ----
 
 export interface TestUser {

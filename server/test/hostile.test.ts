@@ -128,9 +128,9 @@ describe('hostile input over HTTP', () => {
     assert.equal(uploadsIn(dataDir).length, before);
   });
 
-  it('refuses a 6 MB upload with a readable message and stores nothing', async () => {
+  it('refuses a 21 MB upload with a readable message and stores nothing', async () => {
     const before = uploadsIn(dataDir).length;
-    const big = Buffer.concat([await picture('png'), Buffer.alloc(6 * 1024 * 1024, 1)]);
+    const big = Buffer.concat([await picture('png'), Buffer.alloc(21 * 1024 * 1024, 1)]);
     const reply = await multipart(
       '//endpoints/save_product',
       productFields(businessId, vendorEmail, { product_name: 'Huge' }),
@@ -141,7 +141,7 @@ describe('hostile input over HTTP', () => {
       },
     );
     assert.equal(reply.status, 200);
-    assert.deepEqual(reply.json, { status: 'error', message: 'The picture is larger than 5 MB' });
+    assert.deepEqual(reply.json, { status: 'error', message: 'The picture is larger than 20 MB' });
     assert.equal(uploadsIn(dataDir).length, before);
     const products = await send(`//endpoints/get_products?business_id=${businessId}`);
     assert.ok(

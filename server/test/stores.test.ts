@@ -6,6 +6,7 @@ import {
   FORM,
   body,
   formEncode,
+  heicPicture,
   picture,
   productFields,
   register,
@@ -198,6 +199,9 @@ describe('pictures', () => {
     for (const [format, width, height, stored] of [
       ['png', 2000, 1000, [1280, 640]],
       ['jpeg', 900, 3000, [384, 1280]],
+      // A phone camera's 12.5 and 50 megapixel photos, as they come off it.
+      ['jpeg', 4080, 3072, [1280, 964]],
+      ['jpeg', 8160, 6120, [1280, 960]],
     ] as const) {
       const before = new Set(uploadsIn(dataDir));
       assert.equal(body(await upload(await picture(format, width, height))).status, 'success');
@@ -271,7 +275,8 @@ describe('pictures', () => {
       async () => (await picture('png', 300, 300)).subarray(0, 60),
       /could not be read/,
     ],
-    ['a PNG 4001 pixels wide', async () => picture('png', 4001, 10), /4000 x 4000/],
+    ['a PNG of 8165 x 6125 pixels', async () => picture('png', 8165, 6125), /50 megapixels/],
+    ['a HEIC photo', () => heicPicture(), /PNG, JPEG or WebP/],
     ['an empty file with a name', async () => Buffer.alloc(0), /empty/],
   ];
 

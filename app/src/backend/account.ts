@@ -1,7 +1,7 @@
 // Sign-in and registration: two form POSTs answered with "success" true on success.
 
 import { debugLog, errorText } from '../platform/debugLog';
-import { exchange, formPost } from './http';
+import { exchange, formPost, isTimeLimitError } from './http';
 import { readEnvelope, successIsTrue, textMember, type LogSink, type Reply } from './reply';
 
 export type SignInOutcome =
@@ -10,12 +10,14 @@ export type SignInOutcome =
   /** "success" not true: the reply's "message", or "Invalid credentials". */
   | { kind: 'refused'; message: string }
   /** Transport failure, not JSON, not an object, a member of the wrong type. Logged "Login error: ". */
-  | { kind: 'failed'; error: string };
+  | { kind: 'failed'; error: string }
+  /** No whole reply within the action's time limit. Logged "Login error: " too. */
+  | { kind: 'timedOut' };
 
 function signInFailed(error: unknown, log: LogSink): SignInOutcome {
   const text = errorText(error);
   log(`Login error: ${text}`);
-  return { kind: 'failed', error: text };
+  return isTimeLimitError(error) ? { kind: 'timedOut' } : { kind: 'failed', error: text };
 }
 
 export interface SignedInProfile {
@@ -65,7 +67,9 @@ export type RegisterOutcome =
   /** "success" not true: the reply's "message", or "Registration failed". */
   | { kind: 'refused'; message: string }
   /** Any error, including a missing or non-text "referral_code" on success. */
-  | { kind: 'failed'; error: string };
+  | { kind: 'failed'; error: string }
+  /** No whole reply within the action's time limit. */
+  | { kind: 'timedOut' };
 
 /** Only status 200 is read; on success "referral_code" must be text. Nothing is logged. */
 export function readRegister(reply: Reply): RegisterOutcome {
@@ -109,6 +113,7 @@ export function register(fields: RegistrationFields): Promise<RegisterOutcome> {
         ['referred_by', fields.referred_by],
       ]),
     readRegister,
-    (error) => ({ kind: 'failed', error: errorText(error) }),
+    (error) =>
+      isTimeLimitError(error) ? { kind: 'timedOut' } : { kind: 'failed', error: errorText(error) },
   );
 }

@@ -1,14 +1,9 @@
 // The product lists as the backend sends them, compressed or not, read through this module from a
 // real server on 127.0.0.1 (the server's own CLI, in a process of its own).
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { installExpoNativeFetch, wireEncodings } from '../../test/expoNativeFetch';
 import { installRealFetch } from '../../test/realFetch';
+import { startReferenceServer, type ReferenceServer } from '../../test/referenceServer';
 import { recordDebugLog } from '../platform/debugLog';
 import {
   fetchBusinesses,
@@ -22,51 +17,15 @@ import {
 
 installRealFetch();
 
-const SERVER_DIR = join(__dirname, '..', '..', '..', 'server');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-let child: ChildProcess;
-let dataDir: string;
+let server: ReferenceServer;
 let businessId = '';
 let log: ReturnType<typeof recordDebugLog>;
 
 beforeAll(async () => {
   // The saves below log each reply; kept out of the test output.
   log = recordDebugLog();
-  const port = await freePort();
-  dataDir = mkdtempSync(join(tmpdir(), 'kolamart-compressed-'));
-  child = spawn(process.execPath, ['--import', 'tsx', 'src/tools/cli.ts', '--no-web'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      KOLAMART_HOST: '127.0.0.1',
-      KOLAMART_PORT: String(port),
-      KOLAMART_DATA_DIR: dataDir,
-      KOLAMART_LOG_LEVEL: 'error',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Kolamart API is running')) resolve();
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}:\n${output}`)));
-  });
-  setBackendBaseUrlForTests(`http://127.0.0.1:${port}/`);
+  server = await startReferenceServer();
+  setBackendBaseUrlForTests(server.baseUrl);
 
   const email = 'vendor@example.com';
   await register({
@@ -108,12 +67,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   log.stop();
-  if (child && child.exitCode === null) {
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
-  }
-  rmSync(dataDir, { recursive: true, force: true });
+  await server?.stop();
 });
 
 /**
@@ -158,7 +112,8 @@ describe('compressed list replies', () => {
 });
 
 describe("through the phone's HTTP client", () => {
-  // Expo's own fetch, as a phone build runs it; OkHttp, under it, asks for gzip by itself.
+  // Expo's own fetch, as a phone build runs it; OkHttp, under it, asks for zstd, brotli and gzip
+  // by itself, and the server answers brotli.
   let nodeFetch: typeof fetch;
   let nodeFormData: typeof FormData;
   beforeAll(() => {
@@ -167,14 +122,14 @@ describe("through the phone's HTTP client", () => {
   });
   afterAll(() => Object.assign(globalThis, { fetch: nodeFetch, FormData: nodeFormData }));
 
-  it.each(lists)('%s comes gzipped and reads as the plain reply', async (_name, read) => {
+  it.each(lists)('%s comes as brotli and reads as the plain reply', async (_name, read) => {
     const phone = globalThis.fetch;
     globalThis.fetch = nodeFetch;
     const plain = await readWith('identity', read);
     globalThis.fetch = phone;
     wireEncodings.length = 0;
     const outcome = await read();
-    expect(wireEncodings).toEqual(['gzip']);
+    expect(wireEncodings).toEqual(['br']);
     expect(outcome).toEqual(plain.outcome);
   });
 });

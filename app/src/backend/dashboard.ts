@@ -43,7 +43,8 @@ export function readActiveBusinessCount(
 
 export function fetchActiveBusinessCount(email: string): Promise<BusinessCountOutcome> {
   return exchange(
-    () => formPost('/endpoints/count_businesses.php', [['email', email]]),
+    // A POST, but one the home tab makes by itself.
+    () => ({ ...formPost('/endpoints/count_businesses.php', [['email', email]]), kind: 'load' }),
     (reply) => readActiveBusinessCount(reply),
     (error) => countFailed(error, debugLog),
   );
@@ -51,8 +52,11 @@ export function fetchActiveBusinessCount(email: string): Promise<BusinessCountOu
 
 // ---- Reward coins ----
 
-/** The coin balance: a whole number, 0 after any failure. */
-export type CoinsOutcome = { coins: number };
+/**
+ * The coin balance: a whole number, 0 after any failure; `failed` when no reply came at all (no
+ * connection, no answer in time), so the balance is not known.
+ */
+export type CoinsOutcome = { coins: number; failed?: true };
 
 function coinsFailed(error: unknown, log: LogSink): CoinsOutcome {
   log(`Error fetching coins: ${errorText(error)}`);
@@ -91,6 +95,6 @@ export function fetchCoins(referralCode: string): Promise<CoinsOutcome> {
       url: appendedValueAddress('endpoints/get_rewards?referral_code=', referralCode),
     }),
     (reply) => readCoins(reply),
-    (error) => coinsFailed(error, debugLog),
+    (error) => ({ ...coinsFailed(error, debugLog), failed: true }),
   );
 }

@@ -1,8 +1,18 @@
-// The one place that calls fetch. One request is one fetch; no retry, no time limit, no cookie.
+// The one place that calls fetch. One request is one fetch; no retry, no cookie. Every request has
+// a time limit: neither the phone's HTTP client nor the browser sets one, and a backend (or a
+// captive portal) that accepts and never answers would otherwise hold the request, and one of the
+// phone's few connections to the host, for good.
 
+import { TIME_LIMITS } from '../main/config';
 import { backendBaseUrl } from './base';
 import { formBody, parameterQuery, queryValue } from './encoding';
 import type { Reply } from './reply';
+
+/**
+ * `action`: something the user pressed a button for (a sign-in, a save); `load`: something the app
+ * asks for by itself (a list, a count), which has a shorter limit.
+ */
+export type RequestKind = 'action' | 'load';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -10,17 +20,67 @@ export interface HttpRequest {
   /** Only the headers a request form names; the platform adds its own. */
   headers?: Record<string, string>;
   body?: string | FormData;
+  /** A GET is a load and a POST an action unless this says otherwise. */
+  kind?: RequestKind;
 }
 
+/** The whole reply did not arrive within the request's time limit; the request was cancelled. */
+export class TimeLimitError extends Error {
+  constructor(readonly limitMs: number) {
+    super(`No complete reply within ${limitMs} ms`);
+    this.name = 'TimeLimitError';
+  }
+}
+
+let timeLimits = TIME_LIMITS;
+
+/** Shortens the time limits; for tests only. */
+export function setTimeLimitsForTests(limits: { actionMs: number; loadMs: number }) {
+  timeLimits = limits;
+}
+
+function timeLimitOf(request: HttpRequest): number {
+  const kind = request.kind ?? (request.method === 'GET' ? 'load' : 'action');
+  return kind === 'action' ? timeLimits.actionMs : timeLimits.loadMs;
+}
+
+/** Sends the request and reads its whole reply, or fails with a `TimeLimitError` in time. */
 export async function send(request: HttpRequest): Promise<Reply> {
-  const response = await fetch(request.url, {
-    method: request.method,
-    headers: request.headers,
-    body: request.body,
-    credentials: 'omit',
+  const limitMs = timeLimitOf(request);
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The race ends the wait even where a platform's fetch would not end on the abort.
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const error = new TimeLimitError(limitMs);
+      reject(error);
+      controller.abort(error);
+    }, limitMs);
   });
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+  const exchanged = (async (): Promise<Reply> => {
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      credentials: 'omit',
+      signal: controller.signal,
+    });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+  })();
+  try {
+    return await Promise.race([exchanged, expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** What a screen says when an action's request ran out of time. */
+export const SERVER_TOO_SLOW_MESSAGE = 'The server is taking too long. Please try again.';
+
+/** Whether a request failed by running out of time. */
+export function isTimeLimitError(error: unknown): error is TimeLimitError {
+  return error instanceof TimeLimitError;
 }
 
 /** Sends and reads; any error of the exchange (no connection, a broken reply) ends in `fail`. */

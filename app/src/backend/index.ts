@@ -57,6 +57,7 @@ export {
   isSvgAddress,
 } from './pictures';
 export { Product } from './product';
+export { SERVER_TOO_SLOW_MESSAGE, setTimeLimitsForTests } from './http';
 export { readCreatedAt, sortOldestFirst } from './createdAt';
 export { backendBaseUrl, placeholderImageUrl, setBackendBaseUrlForTests } from './base';
 export type { Reply, LogSink } from './reply';

@@ -3,7 +3,13 @@
 import { debugLog, errorText } from '../platform/debugLog';
 import { parseDecimal } from '../lib/money';
 import { sortOldestFirst } from './createdAt';
-import { appendedValueAddress, endpointAddress, exchange, jsonPost } from './http';
+import {
+  appendedValueAddress,
+  endpointAddress,
+  exchange,
+  isTimeLimitError,
+  jsonPost,
+} from './http';
 import { JsonNumber, textForm, type JsonObject } from './json';
 import { Product } from './product';
 import {
@@ -111,7 +117,9 @@ export type AddToCartOutcome =
   /** The reply's "message", or "Failed to add to cart". */
   | { kind: 'refused'; message: string }
   /** Shown as "Something went wrong". */
-  | { kind: 'failed' };
+  | { kind: 'failed' }
+  /** No whole reply within the action's time limit. */
+  | { kind: 'timedOut' };
 
 /** The body is read first: not JSON is a failure even with status 200. */
 export function readAddToCart(reply: Reply): AddToCartOutcome {
@@ -133,7 +141,7 @@ export function addToCart(productId: string, email: string): Promise<AddToCartOu
         JSON.stringify({ product_id: productId, email, quantity: 1 }),
       ),
     (reply) => readAddToCart(reply),
-    () => ({ kind: 'failed' }),
+    (error) => (isTimeLimitError(error) ? { kind: 'timedOut' } : { kind: 'failed' }),
   );
 }
 
@@ -167,8 +175,11 @@ function cartItem(item: JsonObject): CartItem {
 
 export type CartItemsOutcome =
   | { kind: 'items'; items: CartItem[] }
-  /** Any failure (logged "Error fetching cart items: ") or "status" not "success": an empty cart. */
-  | { kind: 'empty' };
+  /**
+   * Any failure (logged "Error fetching cart items: ") or "status" not "success": an empty cart;
+   * `failed` when no reply came at all (no connection, no answer in time), so nothing is known.
+   */
+  | { kind: 'empty'; failed?: true };
 
 function cartItemsFailed(error: unknown, log: LogSink): CartItemsOutcome {
   log(`Error fetching cart items: ${errorText(error)}`);
@@ -192,6 +203,6 @@ export function fetchCartItems(email: string): Promise<CartItemsOutcome> {
   return exchange(
     () => ({ method: 'GET', url: appendedValueAddress('/endpoints/cart_items.php?email=', email) }),
     (reply) => readCartItems(reply),
-    (error) => cartItemsFailed(error, debugLog),
+    (error) => ({ ...cartItemsFailed(error, debugLog), failed: true }),
   );
 }

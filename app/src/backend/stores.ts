@@ -4,7 +4,15 @@ import { debugLog, errorText } from '../platform/debugLog';
 import { parseDecimal } from '../lib/money';
 import { lastPathSegment } from '../lib/paths';
 import type { PickedPicture } from '../lib/pickedPicture';
-import { appendedValueAddress, endpointAddress, exchange, parameterMapAddress, send } from './http';
+import {
+  appendedValueAddress,
+  endpointAddress,
+  exchange,
+  isTimeLimitError,
+  parameterMapAddress,
+  send,
+  SERVER_TOO_SLOW_MESSAGE,
+} from './http';
 import { isJsonObject, parseJson, textForm, type JsonObject } from './json';
 import {
   listMember,
@@ -150,11 +158,14 @@ export type SaveOutcome =
   | { kind: 'saved'; message: string }
   | { kind: 'refused'; message: string }
   | { kind: 'unreadable'; message: 'Invalid server response' }
-  | { kind: 'failed'; message: string };
+  | { kind: 'failed'; message: string }
+  /** No whole reply within the action's time limit. */
+  | { kind: 'timedOut'; message: typeof SERVER_TOO_SLOW_MESSAGE };
 
 function saveFailed(error: unknown, log: LogSink): SaveOutcome {
   const text = errorText(error);
   log(`❌ Exception: ${text}`);
+  if (isTimeLimitError(error)) return { kind: 'timedOut', message: SERVER_TOO_SLOW_MESSAGE };
   return { kind: 'failed', message: `Network or server error: ${text}` };
 }
 

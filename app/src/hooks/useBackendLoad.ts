@@ -1,15 +1,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useReplyGate } from './replyGate';
+import { useBackOnline } from './useConnectivity';
 import { useMounted } from './useMounted';
 
 // "Load from the backend and show it", the one way every screen does it. Each request takes a
 // ticket from a reply gate, so that an older reply never replaces a newer one that is already
 // shown; replies that arrive after the screen has gone change nothing; and when the key (say, the
 // selected tab) changes, the loading look shows from the first drawing with the new key and
-// replies to requests made for an earlier key are dropped.
+// replies to requests made for an earlier key are dropped. A load that fails keeps what is shown;
+// where nothing has been shown yet the screen says it could not load rather than show an empty
+// list. Each time the phone comes back online the request is sent again, in place.
 
-/** What a reply gives the screen: a value to show, or null to keep what is shown. */
+/** What a reply gives the screen: a value to show, or null (a failure) to keep what is shown. */
 export type Loaded<T> = { value: T } | null;
 
 export interface BackendLoad<T> {
@@ -19,6 +22,8 @@ export interface BackendLoad<T> {
   loading: boolean;
   /** True while a pull-to-refresh waits for its reply. */
   refreshing: boolean;
+  /** True when the last reply failed and no reply has given a value since the screen appeared. */
+  couldNotLoad: boolean;
   /** Sends the request again with the loading look. */
   reload(): Promise<void>;
   /** Sends the request again and replaces what is shown in place, with no loading look. */
@@ -43,6 +48,8 @@ export function useBackendLoad<T>(
   const [data, setData] = useState(initial);
   const [loading, setLoading] = useState(auto);
   const [refreshing, setRefreshing] = useState(false);
+  const [couldNotLoad, setCouldNotLoad] = useState(false);
+  const shown = useRef(false);
   const [loadedKey, setLoadedKey] = useState(key);
   if (auto && !Object.is(loadedKey, key)) {
     setLoadedKey(key);
@@ -62,7 +69,13 @@ export function useBackendLoad<T>(
     const sentFor = generation.current;
     const loaded = await latestRequest.current();
     if (!mounted() || sentFor !== generation.current) return;
-    if (loaded !== null && gate.admit(ticket)) setData(loaded.value);
+    if (loaded !== null && gate.admit(ticket)) {
+      shown.current = true;
+      setData(loaded.value);
+      setCouldNotLoad(false);
+    } else if (loaded === null && !shown.current) {
+      setCouldNotLoad(true);
+    }
     setLoading(false);
   }, [gate, mounted]);
 
@@ -71,6 +84,10 @@ export function useBackendLoad<T>(
     generation.current += 1;
     void send();
   }, [auto, key, send]);
+
+  useBackOnline(() => {
+    if (auto) void send();
+  });
 
   const update = send;
   const reload = useCallback(async () => {
@@ -83,5 +100,5 @@ export function useBackendLoad<T>(
     if (mounted()) setRefreshing(false);
   }, [reload, mounted]);
 
-  return { data, loading, refreshing, reload, update, refresh };
+  return { data, loading, refreshing, couldNotLoad, reload, update, refresh };
 }

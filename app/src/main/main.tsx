@@ -1,4 +1,7 @@
-import { Comfortaa_400Regular, Comfortaa_700Bold, useFonts } from '@expo-google-fonts/comfortaa';
+// Each face from its own module: the package's index would bring all five weights into the bundle.
+import { Comfortaa_400Regular } from '@expo-google-fonts/comfortaa/400Regular';
+import { Comfortaa_700Bold } from '@expo-google-fonts/comfortaa/700Bold';
+import { useFonts } from '@expo-google-fonts/comfortaa/useFonts';
 import { registerRootComponent } from 'expo';
 import { loadAsync } from 'expo-font';
 import React, { useEffect, useState, type ReactElement } from 'react';
@@ -7,6 +10,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BottomMessageProvider } from '../components/BottomMessage';
+import { OfflineBar } from '../components/LoadState';
 import { StackRoot, type RouteFor } from '../navigation/stack';
 import { KeyboardProvider } from '../platform/keyboard';
 import { holdLaunchScreen, releaseLaunchScreen } from '../platform/launchScreen';
@@ -71,6 +75,7 @@ export function MyApp({ first, above }: StartScreens) {
         <PaperProvider theme={theme}>
           <BottomMessageProvider>
             <StackRoot routes={routes} first={first} above={above} title={APP_TITLE} />
+            <OfflineBar />
           </BottomMessageProvider>
         </PaperProvider>
       </KeyboardProvider>

@@ -66,15 +66,59 @@ function resolveSettings(env) {
   return { backendBaseUrl, placeholderImageUrl };
 }
 
+/** @typedef {{ actionMs: number, loadMs: number }} TimeLimits */
+
 /**
- * Throws with a clear message when a setting is unusable; used by the build. KOLAMART_RELEASE_BUILD=1
- * (set by the preview and production profiles of eas.json) applies the release rules.
+ * How long a request may take before the app gives up on it: an action (a sign-in, a save, an
+ * addition to the cart) 30 s, a load the app makes by itself (a list, a count) 15 s, unless
+ * EXPO_PUBLIC_ACTION_TIME_LIMIT_MS or EXPO_PUBLIC_LOAD_TIME_LIMIT_MS names another number of
+ * milliseconds.
+ * @param {Env} env
+ * @returns {TimeLimits}
+ */
+function resolveTimeLimits(env) {
+  /** @param {string} name @param {number} fallback */
+  const limit = (name, fallback) => {
+    const value = env[name];
+    if (value === undefined || value === '') return fallback;
+    if (!/^[1-9]\d{0,6}$/.test(value)) {
+      throw new Error(
+        `Kolamart build stopped: ${name} must be a whole number of milliseconds from 1 to 9999999 (got "${value}")`,
+      );
+    }
+    return Number(value);
+  };
+  return {
+    actionMs: limit('EXPO_PUBLIC_ACTION_TIME_LIMIT_MS', 30_000),
+    loadMs: limit('EXPO_PUBLIC_LOAD_TIME_LIMIT_MS', 15_000),
+  };
+}
+
+/**
+ * Whether KOLAMART_RELEASE_BUILD asks for a release build: `1` or `true` does, unset or empty does
+ * not, and any other value stops the build rather than quietly making a development build.
+ * @param {string | undefined} value
+ * @returns {boolean}
+ */
+function isReleaseBuild(value) {
+  if (value === undefined || value === '') return false;
+  if (value === '1' || value === 'true') return true;
+  throw new Error(
+    `Kolamart build stopped: KOLAMART_RELEASE_BUILD must be 1 or true for a release build, or unset for a development build (got "${value}")`,
+  );
+}
+
+/**
+ * Throws with a clear message when a setting is unusable; used by the build.
+ * KOLAMART_RELEASE_BUILD=1 (set by the preview and production profiles of eas.json) or =true
+ * applies the release rules.
  * @param {Env} env
  * @returns {Settings}
  */
 function checkSettings(env) {
+  const release = isReleaseBuild(env.KOLAMART_RELEASE_BUILD);
+  resolveTimeLimits(env);
   const settings = resolveSettings(env);
-  const release = env.KOLAMART_RELEASE_BUILD === '1';
   const problem = backendBaseUrlProblem(settings.backendBaseUrl, { release });
   if (problem) {
     const unset = env.EXPO_PUBLIC_BACKEND_BASE_URL ? '' : ' (the default: the variable is not set)';
@@ -87,5 +131,7 @@ module.exports = {
   DEFAULT_BACKEND_BASE_URL,
   backendBaseUrlProblem,
   resolveSettings,
+  resolveTimeLimits,
+  isReleaseBuild,
   checkSettings,
 };

@@ -1,4 +1,4 @@
-import { checkSettings, resolveSettings } from './settings.js';
+import { checkSettings, resolveSettings, resolveTimeLimits } from './settings.js';
 
 describe('build-time settings', () => {
   it('defaults to the local reference backend and its placeholder', () => {
@@ -53,6 +53,45 @@ describe('build-time settings', () => {
     const env = { KOLAMART_RELEASE_BUILD: '1', EXPO_PUBLIC_BACKEND_BASE_URL: url };
     expect(() => checkSettings(env)).toThrow(message);
   });
+
+  it.each(['1', 'true'])('takes KOLAMART_RELEASE_BUILD=%s as a release build', (value) => {
+    const env = { KOLAMART_RELEASE_BUILD: value, EXPO_PUBLIC_BACKEND_BASE_URL: 'http://10.0.2.2/' };
+    expect(() => checkSettings(env)).toThrow(/over https only/);
+  });
+
+  it.each([undefined, ''])('takes KOLAMART_RELEASE_BUILD=%p as a development build', (value) => {
+    const env = { KOLAMART_RELEASE_BUILD: value, EXPO_PUBLIC_BACKEND_BASE_URL: 'http://10.0.2.2/' };
+    expect(checkSettings(env).backendBaseUrl).toBe('http://10.0.2.2/');
+  });
+
+  it.each(['TRUE', 'yes', '0', 'false', ' 1'])(
+    'stops the build for KOLAMART_RELEASE_BUILD=%p rather than guess',
+    (value) => {
+      const env = { KOLAMART_RELEASE_BUILD: value, EXPO_PUBLIC_BACKEND_BASE_URL: 'https://a.ng/' };
+      expect(() => checkSettings(env)).toThrow(
+        `KOLAMART_RELEASE_BUILD must be 1 or true for a release build, or unset for a development build (got "${value}")`,
+      );
+    },
+  );
+
+  it('gives actions 30 s and loads 15 s unless told otherwise', () => {
+    expect(resolveTimeLimits({})).toEqual({ actionMs: 30_000, loadMs: 15_000 });
+    expect(
+      resolveTimeLimits({
+        EXPO_PUBLIC_ACTION_TIME_LIMIT_MS: '45000',
+        EXPO_PUBLIC_LOAD_TIME_LIMIT_MS: '',
+      }),
+    ).toEqual({ actionMs: 45_000, loadMs: 15_000 });
+  });
+
+  it.each(['0', '-5', '1.5', '30s', '10000000'])(
+    'stops the build for a time limit of %p',
+    (value) => {
+      expect(() => checkSettings({ EXPO_PUBLIC_LOAD_TIME_LIMIT_MS: value })).toThrow(
+        `EXPO_PUBLIC_LOAD_TIME_LIMIT_MS must be a whole number of milliseconds from 1 to 9999999 (got "${value}")`,
+      );
+    },
+  );
 
   it('lets a release build use a public https address', () => {
     const env = {

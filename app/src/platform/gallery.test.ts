@@ -8,6 +8,17 @@ jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
   getPendingResultAsync: jest.fn(),
 }));
+// The phone's image module leaves its JPEG in a cache folder of its own; in the browser a canvas
+// gives the JPEG itself.
+const mockScaledFile = new Blob([Uint8Array.from([0xff, 0xd8, 0xff])]);
+jest.mock('./pictureScaling', () => ({
+  scaleForUpload: async ({ uri, file }: { uri: string; file?: Blob }) => ({
+    uri: uri.replace('ImagePicker', 'ImageManipulator').replace(/\.\w+$/, '.jpg'),
+    width: 2048,
+    height: 1536,
+    file: file && mockScaledFile,
+  }),
+}));
 
 const launch = ImagePicker.launchImageLibraryAsync as jest.Mock;
 const pendingResult = ImagePicker.getPendingResultAsync as jest.Mock;
@@ -29,8 +40,8 @@ describe('pickImage', () => {
         assets: [{ uri: 'file:///data/cache/ImagePicker/4f1e.jpeg', fileName: 'IMG_0001.jpg' }],
       },
       {
-        uri: 'file:///data/cache/ImagePicker/4f1e.jpeg',
-        name: '4f1e.jpeg',
+        uri: 'file:///data/cache/ImageManipulator/4f1e.jpg',
+        name: '4f1e.jpg',
         bytes: expect.any(Function),
       },
     ],
@@ -40,7 +51,7 @@ describe('pickImage', () => {
         canceled: false,
         assets: [{ uri: 'blob:http://localhost/77', fileName: 'logo.png', file: webFile }],
       },
-      { uri: 'blob:http://localhost/77', name: 'logo.png', file: webFile },
+      { uri: 'blob:http://localhost/77', name: 'logo.png', file: mockScaledFile },
     ],
   ])('reads %s', async (_, result, picked) => {
     launch.mockResolvedValueOnce(result);
@@ -77,8 +88,8 @@ describe('pickImage', () => {
       });
       app.moveTo('active');
       await expect(picked).resolves.toEqual({
-        uri: 'file:///data/cache/ImagePicker/9c2.jpeg',
-        name: '9c2.jpeg',
+        uri: 'file:///data/cache/ImageManipulator/9c2.jpg',
+        name: '9c2.jpg',
         bytes: expect.any(Function),
       });
       expect(app.listeners()).toBe(0);

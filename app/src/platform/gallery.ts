@@ -5,6 +5,7 @@ import { lastPathSegment } from '../lib/paths';
 import type { PickedPicture } from '../lib/pickedPicture';
 import { debugLog, errorText } from './debugLog';
 import { readPictureBytes } from './pictureFile';
+import { scaleForUpload, type ScaledPicture } from './pictureScaling';
 
 // The phone's gallery. In the browser expo-image-picker opens a file input and hands back the
 // picked File itself, which is what the upload sends; on the phone only a path comes back.
@@ -37,14 +38,27 @@ function pendingPickOnReturn(): {
   return { result, stop: () => subscription?.remove() };
 }
 
-/** The picture a pick result names, or null for a cancel or an empty result. */
-function pickedFrom(result: ImagePicker.ImagePickerResult): PickedPicture | null {
+/**
+ * The picture a pick result names, scaled and encoded as JPEG for the upload; null for a cancel, an
+ * empty result, or a picture the phone cannot decode (which counts as a cancel, like a picker that
+ * fails).
+ */
+async function pickedFrom(result: ImagePicker.ImagePickerResult): Promise<PickedPicture | null> {
   if (result.canceled || !result.assets?.length) return null;
   const asset = result.assets[0];
-  if (asset.file) {
-    return { uri: asset.uri, name: asset.fileName || asset.file.name, file: asset.file };
+  let scaled: ScaledPicture;
+  try {
+    scaled = await scaleForUpload(asset);
+  } catch (error) {
+    debugLog(`Picture scaling error: ${errorText(error)}`);
+    return null;
   }
-  return pictureAtPath(asset.uri);
+  // In the browser the form shows (and the part is named by) the vendor's own file name, while the
+  // bytes are the JPEG; the backend goes by the bytes. On the phone the name is the JPEG's path.
+  if (scaled.file) {
+    return { uri: asset.uri, name: asset.fileName || asset.file?.name || '', file: scaled.file };
+  }
+  return pictureAtPath(scaled.uri);
 }
 
 /**
@@ -54,14 +68,17 @@ function pickedFrom(result: ImagePicker.ImagePickerResult): PickedPicture | null
 export async function pickLeftByEndedProcess(): Promise<PickedPicture | null> {
   try {
     const pending = await ImagePicker.getPendingResultAsync();
-    return pending !== null && 'canceled' in pending ? pickedFrom(pending) : null;
+    return pending !== null && 'canceled' in pending ? await pickedFrom(pending) : null;
   } catch (error) {
     debugLog(`Image picker error: ${errorText(error)}`);
     return null;
   }
 }
 
-/** Opens the gallery for one picture, at full size and quality; null when the vendor cancels. */
+/**
+ * Opens the gallery for one picture, at full size and quality, and gives it scaled for the upload;
+ * null when the vendor cancels.
+ */
 export async function pickImage(): Promise<PickedPicture | null> {
   let result: ImagePicker.ImagePickerResult;
   const pending = pendingPickOnReturn();

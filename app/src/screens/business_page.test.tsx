@@ -89,17 +89,21 @@ describe('BusinessPage', () => {
     expect(screen.getByText('Zobo')).toBeOnTheScreen();
   });
 
-  it.each<[string, string, ScriptedReply, boolean]>([
-    ['no products', '0', { json: { status: 'success', products: [] } }, true],
-    ['one product', '1', { json: { status: 'success', products: [ZOBO] } }, false],
-    ['a failed first load', '0', { status: 500, body: 'down' }, true],
-    ['a refused first load', '0', { json: { status: 'failed', message: 'x' } }, true],
-  ])('with %s the count reads %s', async (_, count, reply, nothingFound) => {
+  const NONE = 'No products found';
+  const FAILED = "Couldn't load. Pull down to try again.";
+  it.each<[string, string, ScriptedReply, string | null]>([
+    ['no products', '0', { json: { status: 'success', products: [] } }, NONE],
+    ['one product', '1', { json: { status: 'success', products: [ZOBO] } }, null],
+    ['a failed first load', '0', { status: 500, body: 'down' }, FAILED],
+    ['a refused first load', '0', { json: { status: 'failed', message: 'x' } }, FAILED],
+  ])('with %s the count reads %s', async (_, count, reply, says) => {
     productsReply = reply;
     await openPage();
     await waitFor(() => expect(screen.queryByLabelText('Loading products')).toBeNull());
     expect(screen.getByText(`${count} Products available`)).toBeOnTheScreen();
-    expect(screen.queryByText('No products found') !== null).toBe(nothingFound);
+    for (const text of [NONE, FAILED]) {
+      expect(screen.queryByText(text) !== null).toBe(text === says);
+    }
   });
 
   it('shows the spinner only before the first load; a reload after a save keeps the grid', async () => {

@@ -4,6 +4,7 @@ import {
   ActivityIndicator,
   FlatList,
   Platform,
+  RefreshControl,
   StyleSheet,
   TextInput,
   useWindowDimensions,
@@ -19,6 +20,7 @@ import { fetchBusinessProducts, isSvgAddress } from '../backend';
 import type { BusinessProductEntry } from '../backend';
 import { useBottomMessageHeight } from '../components/BottomMessage';
 import { Glyph } from '../components/Glyph';
+import { CouldNotLoad } from '../components/LoadState';
 import { QuietBackAction, quietIcon } from '../components/quietIcon';
 import { useMounted } from '../hooks/useMounted';
 import { useBackendLoad } from '../hooks/useBackendLoad';
@@ -47,10 +49,13 @@ export function BusinessPage({ businessName, logoUrl, email, businessId }: Busin
   const { width } = useWindowDimensions();
   const [search, setSearch] = useState('');
   // The loading look is only for the first load: later loads replace the grid in place. A failed
-  // load keeps the grid.
+  // load keeps the grid; the grid is pulled down to load it again.
   const {
     data: products,
     loading,
+    refreshing,
+    couldNotLoad,
+    refresh,
     update: fetchProducts,
   } = useBackendLoad<BusinessProductEntry[]>(
     async () => {
@@ -104,7 +109,7 @@ export function BusinessPage({ businessName, logoUrl, email, businessId }: Busin
         />
       </View>
       <View style={styles.area}>
-        {loading ? (
+        {loading && !refreshing ? (
           <View style={styles.centre}>
             <ActivityIndicator
               color={colors.storeAction}
@@ -112,21 +117,37 @@ export function BusinessPage({ businessName, logoUrl, email, businessId }: Busin
               accessibilityLabel="Loading products"
             />
           </View>
-        ) : matching.length === 0 ? (
-          <View style={styles.centre}>
-            <Text style={styles.none}>No products found</Text>
-          </View>
         ) : (
           <FlatList
-            data={matching}
+            data={couldNotLoad ? [] : matching}
             numColumns={3}
             keyExtractor={(_, index) => String(index)}
             columnWrapperStyle={styles.row}
-            contentContainerStyle={[
-              styles.grid,
-              { paddingBottom: spacing.xxxl * 2 + insets.bottom },
-            ]}
+            // Without tiles the text stands in the middle of the area, as the spinner does.
+            contentContainerStyle={
+              couldNotLoad || matching.length === 0
+                ? styles.grow
+                : [styles.grid, { paddingBottom: spacing.xxxl * 2 + insets.bottom }]
+            }
             renderItem={({ item }) => <ProductTile product={item} width={tileWidth} />}
+            alwaysBounceVertical
+            ListEmptyComponent={
+              couldNotLoad ? (
+                <CouldNotLoad color={colors.textSecondary} onRetry={() => void refresh()} />
+              ) : (
+                <View style={styles.centre}>
+                  <Text style={styles.none}>No products found</Text>
+                </View>
+              )
+            }
+            refreshControl={
+              <RefreshControl
+                refreshing={refreshing}
+                onRefresh={() => void refresh()}
+                colors={[colors.storeAction]}
+                tintColor={colors.storeAction}
+              />
+            }
           />
         )}
       </View>
@@ -268,6 +289,7 @@ const styles = StyleSheet.create({
   },
   area: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  grow: { flexGrow: 1 },
   none: { ...textStyle({ size: 'lg', weight: 'regular' }), color: colors.textSecondary },
   grid: { paddingHorizontal: PAGE_PADDING, paddingTop: spacing.xxs, gap: TILE_GAP },
   row: { gap: TILE_GAP },

@@ -105,7 +105,6 @@ describe('cart tab', () => {
       () => server.reply({ status: 404, json: { status: 'error', items: [{}] } }),
       0,
     ],
-    ['an unreachable backend', () => server.reply({ destroy: true }), 1],
     ['a body that is not JSON', () => server.reply({ body: '<html>oops</html>' }), 1],
   ])('shows an empty cart after %s', async (_case, arrange, logLines) => {
     arrange();

@@ -1,10 +1,11 @@
 import React from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { Button } from 'react-native-paper';
 
 import { cartItemImageAddress, fetchCartItems, type CartItem } from '../backend';
 import { Glyph } from '../components/Glyph';
+import { CouldNotLoad } from '../components/LoadState';
 import { useBarClearance } from '../components/HomeNavBar';
 import { NetworkPicture } from '../components/NetworkPicture';
 import { useBackendLoad } from '../hooks/useBackendLoad';
@@ -16,37 +17,60 @@ import { Text, textStyle } from '../components/ui';
 /** The customer's cart: its items with their line totals, the total and the checkout button. */
 export function CartTab({ email }: { email: string }) {
   const clearance = useBarClearance();
-  // Any failure shows an empty cart.
-  const { data: items, loading } = useBackendLoad<CartItem[]>(
+  // A reply that is not a success shows an empty cart; no reply at all keeps what is shown.
+  const {
+    data: items,
+    loading,
+    refreshing,
+    couldNotLoad,
+    refresh,
+  } = useBackendLoad<CartItem[]>(
     async function _fetchCartItems() {
       const outcome = await fetchCartItems(email);
-      return { value: outcome.kind === 'items' ? outcome.items : [] };
+      if (outcome.kind === 'items') return { value: outcome.items };
+      return outcome.failed ? null : { value: [] };
     },
     [],
     { key: email },
   );
 
   let body: React.ReactNode;
-  if (loading) {
+  if (loading && !refreshing) {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator color={colors.onDark} accessibilityLabel="Loading cart" />
       </View>
     );
-  } else if (items.length === 0) {
-    body = (
-      <View style={styles.centre}>
-        <Text style={styles.empty}>Your cart is empty</Text>
-      </View>
-    );
   } else {
     body = (
       <FlatList
+        testID="cart-list"
         style={styles.list}
-        data={items}
+        data={couldNotLoad ? [] : items}
         keyExtractor={(_, index) => String(index)}
         renderItem={({ item }) => <CartRow item={item} />}
-        contentContainerStyle={styles.listContent}
+        // Without rows the text stands in the middle of the area, as the spinner does.
+        contentContainerStyle={
+          couldNotLoad || items.length === 0 ? styles.fill : styles.listContent
+        }
+        alwaysBounceVertical
+        ListEmptyComponent={
+          couldNotLoad ? (
+            <CouldNotLoad onRetry={() => void refresh()} />
+          ) : (
+            <View style={styles.centre}>
+              <Text style={styles.empty}>Your cart is empty</Text>
+            </View>
+          )
+        }
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            colors={[colors.brand]}
+            tintColor={colors.onDark}
+          />
+        }
       />
     );
   }
@@ -131,6 +155,7 @@ const styles = StyleSheet.create({
   },
   items: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fill: { flexGrow: 1 },
   empty: { ...textStyle({ size: 'lg' }), color: colors.onDarkMuted },
   list: { flex: 1 },
   listContent: { paddingBottom: spacing.xs, gap: spacing.sm },

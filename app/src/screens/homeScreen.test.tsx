@@ -276,16 +276,18 @@ describe('home page', () => {
     expect(sent(COUNT)).toHaveLength(5);
   });
 
-  it('never lets an older count overwrite a newer one', async () => {
+  it('sends no poll while the previous count waits, and polls again once it has come', async () => {
     fakeTimers();
-    counts({ ...count(7), delay: 3000 }, count(2));
+    counts({ ...count(7), delay: 4500 }, count(2));
     await openHome('customer');
-    await advance(2000);
-    await until(() => badgeText() === '2');
-    await advance(1500); // the first reply, 7, arrives now
+    await advance(4000); // the ticks at 2 s and 4 s find the first count still waiting
     await drain();
+    expect(sent(COUNT)).toHaveLength(1);
+    await advance(500); // the first reply, 7, arrives now
+    await until(() => badgeText() === '7');
+    await advance(1500);
+    await until(() => badgeText() === '2');
     expect(sent(COUNT)).toHaveLength(2);
-    expect(badgeText()).toBe('2');
   });
 
   it('creates the selected page afresh each time, and a poll keeps the page on display as it is', async () => {

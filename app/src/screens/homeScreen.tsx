@@ -104,10 +104,22 @@ export function MyHomePage({ fullName, email, role, referralCode }: Profile) {
   useEffect(() => {
     if (role !== 'customer') return;
     let timer: ReturnType<typeof setInterval> | null = null;
+    // A tick while the previous poll still waits sends nothing: polls that pile up on a backend
+    // that does not answer would take every connection the phone keeps to it.
+    let polling = false;
+    const poll = async () => {
+      if (polling) return;
+      polling = true;
+      try {
+        await _fetchCartCount();
+      } finally {
+        polling = false;
+      }
+    };
     const resume = () => {
       if (timer !== null) return;
-      void _fetchCartCount();
-      timer = setInterval(() => void _fetchCartCount(), CART_POLL_MS);
+      void poll();
+      timer = setInterval(() => void poll(), CART_POLL_MS);
     };
     const pause = () => {
       if (timer === null) return;

@@ -5,7 +5,7 @@ import { Button as PaperButton, IconButton } from 'react-native-paper';
 
 import LockIcon from '../../assets/images/lock.svg';
 import ProfileIcon from '../../assets/images/profile.svg';
-import { signIn } from '../backend';
+import { SERVER_TOO_SLOW_MESSAGE, signIn } from '../backend';
 import { BackTopBar } from '../components/BackTopBar';
 import { useBottomMessage } from '../components/BottomMessage';
 import { CheckBox } from '../components/CheckBox';
@@ -116,6 +116,9 @@ export function LoginScreen() {
             break;
           case 'failed':
             _showSnackBar('Network error. Please try again.');
+            break;
+          case 'timedOut':
+            _showSnackBar(SERVER_TOO_SLOW_MESSAGE);
             break;
         }
       } catch (error) {

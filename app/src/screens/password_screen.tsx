@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { register } from '../backend';
+import { register, SERVER_TOO_SLOW_MESSAGE } from '../backend';
 import { SignUpField, SignUpStepPage } from '../components/SignUpStepPage';
 import { useBottomMessage } from '../components/BottomMessage';
 import { Button } from '../components/ui';
@@ -103,6 +103,9 @@ export function PasswordScreen({
             break;
           case 'failed':
             show(`Error: ${outcome.error}`);
+            break;
+          case 'timedOut':
+            show(SERVER_TOO_SLOW_MESSAGE);
             break;
         }
       } catch (error) {

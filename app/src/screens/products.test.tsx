@@ -286,7 +286,9 @@ describe('product list', () => {
       await renderScreen(
         <ProductsList email="e" tabValue="All Products" onCartChanged={() => {}} />,
       );
-      expect(await screen.findByText('No products found')).toBeOnTheScreen();
+      // Nothing shown yet: it says it could not load, never that there are no products.
+      expect(await screen.findByText("Couldn't load. Pull down to try again.")).toBeOnTheScreen();
+      expect(screen.queryByText('No products found')).toBeNull();
 
       // After a good load, a failed one for another tab leaves the products in place.
       routes({ [NEWEST]: productsReply(named('P-good')), [ALL]: reply });
@@ -311,7 +313,7 @@ describe('product list', () => {
     const log = recordDebugLog();
     try {
       await renderScreen(<ProductsList email="e" tabValue="Oldest" onCartChanged={() => {}} />);
-      expect(await screen.findByText('No products found')).toBeOnTheScreen();
+      expect(await screen.findByText("Couldn't load. Pull down to try again.")).toBeOnTheScreen();
       expect(log.lines.filter((l) => l.startsWith('Error fetching products: '))).toHaveLength(1);
     } finally {
       log.stop();

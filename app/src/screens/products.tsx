@@ -4,6 +4,7 @@ import {
   FlatList,
   Platform,
   Pressable,
+  RefreshControl,
   ScrollView,
   StyleSheet,
   View,
@@ -13,10 +14,11 @@ import {
 
 import ViewIcon from '../../assets/images/view.svg';
 import SalesIcon from '../../assets/images/sales.svg';
-import { addToCart as sendAddToCart, fetchShopProducts } from '../backend';
+import { addToCart as sendAddToCart, fetchShopProducts, SERVER_TOO_SLOW_MESSAGE } from '../backend';
 import type { Product } from '../backend/product';
 import { useBottomMessage } from '../components/BottomMessage';
 import { Glyph, type GlyphName } from '../components/Glyph';
+import { CouldNotLoad } from '../components/LoadState';
 import { useBarClearance } from '../components/HomeNavBar';
 import { NetworkPicture } from '../components/NetworkPicture';
 import { useBackendLoad } from '../hooks/useBackendLoad';
@@ -125,8 +127,15 @@ export function ProductsList({ email, tabValue, onCartChanged }: ProductsListPro
   const clearance = useBarClearance();
 
   // A new tab value shows the spinner from its first drawing, and a reply for a tab the user has
-  // already left never replaces what the current one shows. A failed load keeps the grid.
-  const { data: products, loading } = useBackendLoad<Product[]>(
+  // already left never replaces what the current one shows. A failed load keeps the grid; the grid
+  // is pulled down to load it again.
+  const {
+    data: products,
+    loading,
+    refreshing,
+    couldNotLoad,
+    refresh,
+  } = useBackendLoad<Product[]>(
     async function fetchProducts() {
       const outcome = await fetchShopProducts(tabValue);
       return outcome.kind === 'products' ? { value: outcome.products } : null;
@@ -146,6 +155,9 @@ export function ProductsList({ email, tabValue, onCartChanged }: ProductsListPro
           break;
         case 'refused':
           show(outcome.message);
+          break;
+        case 'timedOut':
+          show(SERVER_TOO_SLOW_MESSAGE);
           break;
         case 'failed':
           show('Something went wrong');
@@ -182,26 +194,38 @@ export function ProductsList({ email, tabValue, onCartChanged }: ProductsListPro
   if (placeholder) return <PlaceholderRows {...placeholder} />;
   if (!GRID_TABS.includes(tabValue)) return <View />;
 
-  if (loading) {
+  if (loading && !refreshing) {
     return (
       <View style={styles.centre}>
         <ActivityIndicator color={colors.onDark} accessibilityLabel="Loading products" />
       </View>
     );
   }
-  if (products.length === 0) {
-    return (
-      <View style={styles.centre}>
-        <Text style={styles.empty}>No products found</Text>
-      </View>
-    );
-  }
+  const nothing = couldNotLoad || products.length === 0;
   // Virtualised by rows of two, so only the cards near the screen are mounted.
   return (
     <FlatList
       testID="product-grid"
       style={styles.fill}
-      data={rows}
+      data={couldNotLoad ? [] : rows}
+      ListEmptyComponent={
+        couldNotLoad ? (
+          <CouldNotLoad onRetry={() => void refresh()} />
+        ) : (
+          <View style={styles.centre}>
+            <Text style={styles.empty}>No products found</Text>
+          </View>
+        )
+      }
+      alwaysBounceVertical
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void refresh()}
+          colors={[colors.brand]}
+          tintColor={colors.onDark}
+        />
+      }
       renderItem={renderRow}
       keyExtractor={(row) => row.key}
       getItemLayout={(_, index) => ({
@@ -213,7 +237,10 @@ export function ProductsList({ email, tabValue, onCartChanged }: ProductsListPro
       maxToRenderPerBatch={4}
       windowSize={5}
       removeClippedSubviews={Platform.OS === 'android'}
-      contentContainerStyle={[styles.gridContent, { paddingBottom: clearance }]}
+      // Without cards the text stands in the middle of the area, as the spinner does.
+      contentContainerStyle={
+        nothing ? styles.grow : [styles.gridContent, { paddingBottom: clearance }]
+      }
     />
   );
 }
@@ -234,6 +261,7 @@ function PlaceholderRows({ title, icon }: { title: string; icon: GlyphName }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  grow: { flexGrow: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xxl },
   empty: { ...textStyle({ size: 'lg' }), color: colors.onDarkMuted },
   gridContent: { paddingHorizontal: spacing.sm },

@@ -52,7 +52,12 @@ describe('rewards tab balance', () => {
       { status: 404, json: { coins: 12 } },
       { status: '404', parsed: false, error: false },
     ],
-    ['a dropped connection', '0 Coins', { destroy: true }, { parsed: false, error: true }],
+    [
+      'a dropped connection',
+      "Couldn't load. Pull down to try again.",
+      { destroy: true },
+      { parsed: false, error: true },
+    ],
   ])('coins as %s shows "%s"', async (_what, shown, reply, logged) => {
     server.reply(reply);
     await renderScreen(<RewardsTab referralCode="ADA123" />);

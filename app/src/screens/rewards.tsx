@@ -1,11 +1,12 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { fetchCoins } from '../backend';
 import { useBottomMessage } from '../components/BottomMessage';
+import { COULD_NOT_LOAD_TEXT } from '../components/LoadState';
 import { useBarClearance } from '../components/HomeNavBar';
 import { useBackendLoad } from '../hooks/useBackendLoad';
 import { colors, radius, spacing } from '../theme/theme';
@@ -21,11 +22,18 @@ export function RewardsTab({ referralCode }: { referralCode: string }) {
   const show = useBottomMessage();
   const clearance = useBarClearance();
 
-  // Asked once, when the tab is created; the home page creates the tab afresh each time it is chosen.
-  const { data: coinBalance, loading: isLoadingCoins } = useBackendLoad<number | null>(
-    async () => ({ value: (await fetchCoins(referralCode)).coins }),
-    null,
-  );
+  // Asked when the tab is created (the home page creates the tab afresh each time it is chosen),
+  // when pulled down, and when the phone is back online. No reply at all keeps what is shown.
+  const {
+    data: coinBalance,
+    loading: isLoadingCoins,
+    refreshing,
+    couldNotLoad,
+    refresh,
+  } = useBackendLoad<number | null>(async () => {
+    const outcome = await fetchCoins(referralCode);
+    return outcome.failed ? null : { value: outcome.coins };
+  }, null);
 
   const copyReferralCode = () => {
     copyText(referralCode);
@@ -33,6 +41,7 @@ export function RewardsTab({ referralCode }: { referralCode: string }) {
   };
 
   const balanceText = isLoadingCoins ? '--' : `${coinBalance ?? 0} Coins`;
+  const failedNow = couldNotLoad && !isLoadingCoins;
 
   return (
     <View style={styles.page}>
@@ -47,8 +56,17 @@ export function RewardsTab({ referralCode }: { referralCode: string }) {
         <LinearGradient colors={[colors.clear, colors.backdrop]} style={StyleSheet.absoluteFill} />
       </View>
       <ScrollView
+        testID="rewards-page"
         style={styles.scroll}
         contentContainerStyle={[styles.content, { paddingBottom: clearance }]}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            colors={[colors.brand]}
+            tintColor={colors.onDark}
+          />
+        }
       >
         <Text style={styles.headline}>For Everyone Who Loves Free Coffee, Sip On BIG Rewards!</Text>
 
@@ -71,7 +89,13 @@ export function RewardsTab({ referralCode }: { referralCode: string }) {
 
         <View style={styles.balanceCard}>
           <Text style={styles.label}>REWARD BALANCE</Text>
-          <Text style={styles.balance}>{balanceText}</Text>
+          {failedNow ? (
+            <Text style={styles.balanceFailed} onPress={() => void refresh()}>
+              {COULD_NOT_LOAD_TEXT}
+            </Text>
+          ) : (
+            <Text style={styles.balance}>{balanceText}</Text>
+          )}
           <Button
             mode="contained"
             buttonColor={colors.brand}
@@ -135,6 +159,12 @@ const styles = StyleSheet.create({
     ...textStyle({ size: 'hero', weight: 'boldFace' }),
     color: colors.brand,
 
+    marginTop: spacing.xs,
+    marginBottom: spacing.md,
+  },
+  balanceFailed: {
+    ...textStyle({ size: 'lg' }),
+    color: colors.onDark,
     marginTop: spacing.xs,
     marginBottom: spacing.md,
   },

@@ -91,7 +91,6 @@ describe('VendingTab', () => {
   it.each<[string, ScriptedReply]>([
     ['an empty list', listOf()],
     ['no businesses member', { json: { status: 'success' } }],
-    ['a failed first load', { status: 500, json: { businesses: [MAMA_PUT] } }],
   ])('shows the empty look after %s', async (_, reply) => {
     businessesReply = () => reply;
     await openTab();
@@ -99,6 +98,20 @@ describe('VendingTab', () => {
     expect(screen.getByTestId('stall-picture')).toBeOnTheScreen();
     expect(screen.queryByText('Mama Put')).toBeNull();
   });
+
+  it.each<[string, ScriptedReply]>([
+    ['status 500', { status: 500, json: { businesses: [MAMA_PUT] } }],
+    ['a dropped connection', { destroy: true }],
+  ])(
+    'after a failed first load (%s) says it could not load, not that there are none',
+    async (_, reply) => {
+      businessesReply = () => reply;
+      await openTab();
+      expect(await screen.findByText("Couldn't load. Pull down to try again.")).toBeOnTheScreen();
+      expect(screen.queryByText('No Business has been added yet')).toBeNull();
+      expect(screen.queryByText('Mama Put')).toBeNull();
+    },
+  );
 
   it('draws each logo by its stored name: placeholder, raster or SVG', async () => {
     businessesReply = () => listOf({ uniq_business_id: 7 }, MAMA_PUT, TECHIES);

@@ -12,6 +12,7 @@ import {
 
 import StallPicture from '../../assets/images/stall.svg';
 import { useBarClearance } from '../components/HomeNavBar';
+import { CouldNotLoad } from '../components/LoadState';
 import { fetchBusinesses, isSvgAddress, logoAddress } from '../backend';
 import type { BusinessEntry } from '../backend';
 import { placeholderImageUrl } from '../backend/base';
@@ -28,11 +29,13 @@ export function VendingTab({ email }: { email: string }) {
   const stack = useStack();
   const mounted = useMounted();
   const clearance = useBarClearance();
-  // A failed load keeps the list that is shown.
+  // A failed load keeps the list that is shown; where none has been shown yet it says so, and
+  // the list can be pulled down to load it again.
   const {
     data: businesses,
     loading,
     refreshing,
+    couldNotLoad,
     reload: _fetchBusinesses,
     refresh: _refresh,
   } = useBackendLoad<BusinessEntry[]>(
@@ -58,7 +61,7 @@ export function VendingTab({ email }: { email: string }) {
     });
   }
 
-  const showCards = !loading && businesses.length > 0;
+  const showCards = !loading && !couldNotLoad && businesses.length > 0;
 
   return (
     <LinearGradient
@@ -96,8 +99,8 @@ export function VendingTab({ email }: { email: string }) {
           <BusinessCard business={item} onPress={() => _openBusiness(item)} />
         )}
         contentContainerStyle={[showCards ? null : styles.fill, { paddingBottom: clearance }]}
-        scrollEnabled={showCards}
-        alwaysBounceVertical={showCards}
+        scrollEnabled={!loading}
+        alwaysBounceVertical={!loading}
         ListEmptyComponent={
           loading ? (
             <View style={styles.centre}>
@@ -107,6 +110,8 @@ export function VendingTab({ email }: { email: string }) {
                 accessibilityLabel="Loading businesses"
               />
             </View>
+          ) : couldNotLoad ? (
+            <CouldNotLoad onRetry={() => void _refresh()} />
           ) : (
             <View style={styles.centre}>
               <View style={styles.emptyBox}>
@@ -119,7 +124,7 @@ export function VendingTab({ email }: { email: string }) {
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
-            enabled={showCards || refreshing}
+            enabled={!loading || refreshing}
             onRefresh={() => {
               void _refresh();
             }}

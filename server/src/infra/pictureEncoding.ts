@@ -6,8 +6,10 @@ import type { PictureExtension } from './pictureFiles';
 // them open in its cache, holding a descriptor and the disk space of each.
 sharp.cache({ files: 0 });
 
-export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
-export const MAX_PICTURE_SIDE = 4000;
+/** A phone's own photo as its camera saves it: 12 to 50 megapixels, up to some 15 MB. */
+export const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
+export const MAX_PICTURE_PIXELS = 50_000_000;
+export const PICTURE_TOO_LARGE = 'The picture is larger than 20 MB';
 /** What a phone shows: a product card or a business page never needs more on the long side. */
 export const STORED_PICTURE_SIDE = 1280;
 /** What a stored picture may weigh, so that a card on a slow mobile link loads in moments. */
@@ -123,7 +125,7 @@ export async function preparePicture(
   const { size, head, input } = Buffer.isBuffer(source)
     ? { size: source.length, head: source, input: source }
     : { size: source.size, head: source.head, input: source.path };
-  if (size > MAX_PICTURE_BYTES) throw new Refusal('The picture is larger than 5 MB', 413);
+  if (size > MAX_PICTURE_BYTES) throw new Refusal(PICTURE_TOO_LARGE, 413);
   const format = sniffFormat(head);
   if (!format) throw new Refusal('The picture must be a PNG, JPEG or WebP image');
   let width: number | undefined;
@@ -136,12 +138,12 @@ export async function preparePicture(
     throw unreadable();
   }
   if (!width || !height) throw unreadable();
-  if (width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE) {
-    throw new Refusal('The picture may be at most 4000 x 4000 pixels');
+  if (width * height > MAX_PICTURE_PIXELS) {
+    throw new Refusal('The picture may be at most 50 megapixels');
   }
   try {
     // Turned upright first, so that the long side is measured as the picture is shown.
-    let image = sharp(input, { limitInputPixels: MAX_PICTURE_SIDE * MAX_PICTURE_SIDE }).rotate();
+    let image = sharp(input, { limitInputPixels: MAX_PICTURE_PIXELS }).rotate();
     if (options.maxSide) {
       image = image.resize({
         width: options.maxSide,

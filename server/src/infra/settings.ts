@@ -37,7 +37,7 @@ export interface ServerLimits {
   maxUploads: number;
   /** Time to receive a request's headers. */
   headersTimeoutMs: number;
-  /** Time to receive a whole request, body included: a 5 MB picture over a slow phone link. */
+  /** Time to receive a whole request, body included: a picture over a slow phone link. */
   requestTimeoutMs: number;
   /** Time a connection may pass with nothing received or sent. */
   idleTimeoutMs: number;

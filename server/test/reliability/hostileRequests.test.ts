@@ -615,12 +615,12 @@ function saveCases(endpoint: SaveEndpoint, pictures: Pictures): Case[] {
       '../../../uploads/evil.png',
     ),
     withFile(
-      'with a PNG one byte over 5 MB',
-      Buffer.concat([pictures.png, Buffer.alloc(5 * 1024 * 1024 + 1 - pictures.png.length)]),
+      'with a PNG one byte over 20 MB',
+      Buffer.concat([pictures.png, Buffer.alloc(20 * 1024 * 1024 + 1 - pictures.png.length)]),
     ),
     withFile('with 30 MB of noise', Buffer.alloc(30 * 1024 * 1024, 0x5a), 'huge.jpg'),
-    withFile('with a PNG 4001 pixels wide', pictures.wide),
-    withFile('with a JPEG 4001 pixels tall', pictures.tall, 'tall.jpg'),
+    withFile('with a PNG claiming 10,000 x 5,001 pixels', pictures.wide),
+    withFile('with a JPEG of 5,001 x 10,000 pixels', pictures.tall, 'tall.jpg'),
     withFile('with a PNG claiming 100,000 x 100,000 pixels', pictures.oversized),
   );
   return cases;
@@ -696,8 +696,8 @@ describe('hostile requests to every endpoint', () => {
       jpeg: await picture('jpeg'),
       gif: await make('gif'),
       tiff: await make('tiff'),
-      wide: await picture('png', 4001, 4),
-      tall: await picture('jpeg', 4, 4001),
+      wide: pngClaiming(10_000, 5_001),
+      tall: await picture('jpeg', 5_001, 10_000),
       oversized: pngClaiming(100_000, 100_000),
     };
   });

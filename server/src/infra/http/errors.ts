@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from './refusal';
+import { PICTURE_TOO_LARGE } from '../pictureEncoding';
 
 /**
  * How a route's refusals look. Each endpoint signals success its own way, so a refusal carries
@@ -36,7 +37,7 @@ const KNOWN: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request body does not match its length'],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The JSON body is empty'],
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'The body is not valid JSON'],
-  FST_REQ_FILE_TOO_LARGE: [413, 'The picture is larger than 5 MB'],
+  FST_REQ_FILE_TOO_LARGE: [413, PICTURE_TOO_LARGE],
   FST_PARTS_LIMIT: [413, 'The form holds too many parts'],
   FST_FILES_LIMIT: [413, 'The form may hold only one picture'],
   FST_FIELDS_LIMIT: [413, 'The form holds too many fields'],

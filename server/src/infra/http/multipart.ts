@@ -3,7 +3,7 @@ import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyRequest } from 'fastify';
-import { MAX_PICTURE_BYTES, type UploadedFile } from '../pictureEncoding';
+import { MAX_PICTURE_BYTES, PICTURE_TOO_LARGE, type UploadedFile } from '../pictureEncoding';
 import type { PictureStore } from '../pictureFiles';
 import { Fields } from './fields';
 import { closeWith } from './connections';
@@ -166,7 +166,7 @@ async function readMultipart(
           }
         });
         await pipeline(part.file, fs.createWriteStream(receiving, { flags: 'wx' }));
-        if (part.file.truncated) throw new Refusal('The picture is larger than 5 MB', 413);
+        if (part.file.truncated) throw new Refusal(PICTURE_TOO_LARGE, 413);
         // A file input left empty arrives as a part without name or bytes: no picture.
         if (received.size === 0 && !part.filename) {
           await fs.promises.rm(receiving, { force: true });
