@@ -117,11 +117,11 @@ describe('pickImage', () => {
   describe('when the whole process ended while the gallery was open', () => {
     it.each([
       [
-        'the pick kept for the next process',
+        'the pick kept for the next process, scaled like any pick',
         { canceled: false, assets: [{ uri: 'file:///data/cache/ImagePicker/5d.jpeg' }] },
         {
-          uri: 'file:///data/cache/ImagePicker/5d.jpeg',
-          name: '5d.jpeg',
+          uri: 'file:///data/cache/ImageManipulator/5d.jpg',
+          name: '5d.jpg',
           bytes: expect.any(Function),
         },
       ],
