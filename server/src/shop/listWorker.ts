@@ -8,6 +8,7 @@ import {
   listRows,
   productJson,
   productsUpTo,
+  stockVersion,
   type ProductList,
 } from './productLists';
 import { openReader, type DatabaseTarget } from '../infra/db/database';
@@ -200,6 +201,8 @@ const KEPT_LISTS = 64;
  * the rows after `lastId` alone and recompresses only the open piece and what follows it.
  */
 interface KeptList {
+  /** The stock counter the rows were read at: a change to a listed product makes the list whole. */
+  stock: number;
   lastId: number;
   count: number;
   sealed: { text: Buffer; deflated: Buffer }[];
@@ -214,6 +217,7 @@ const listKey = (list: ProductList) =>
 
 function emptyList(): KeptList {
   return {
+    stock: 0,
     lastId: 0,
     count: 0,
     sealed: [],
@@ -245,6 +249,10 @@ export class ListBuilder {
     let kept = list.list === 'newest' ? emptyList() : (this.kept.get(key) ?? emptyList());
     // Kept in the order of use, so the first is the least recently used.
     this.kept.delete(key);
+    // Read before the rows: a stock change committed after it is seen by the next build.
+    const stock = await stockVersion(this.db);
+    if (kept.stock !== stock) kept = emptyList();
+    kept.stock = stock;
     const { version, products } = await listRows(this.db, list, {
       afterId: kept.lastId,
       stream: this.stream,

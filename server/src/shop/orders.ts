@@ -7,7 +7,7 @@ import { retryOnDeadlock } from '../infra/db/database';
 import type { Database, User } from '../infra/db/schema';
 import { Refusal, notFound } from '../infra/http/refusal';
 import { amountToKobo, formatKobo, priceToKobo, shareOf } from './money';
-import { raiseListVersions, raiseListVersionsOf } from './productLists';
+import { raiseListVersionsOf } from './productLists';
 
 export type Status = 'placed' | 'accepted' | 'ready' | 'picked_up' | 'delivered' | 'cancelled';
 export type Role = 'customer' | 'vendor' | 'rider';
@@ -875,5 +875,5 @@ async function restock(trx: Transaction<Database>, orderId: number) {
       .where('id', '=', line.product_id)
       .execute();
   }
-  if (lines[0]) await raiseListVersions(trx, lines[0].business_id);
+  if (lines[0]) await raiseListVersionsOf(trx, [lines[0].business_id]);
 }

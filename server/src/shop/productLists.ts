@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { ReadNow } from '../infra/db/database';
 import { preparedQuery } from '../infra/db/prepared';
 import type { Database, Product } from '../infra/db/schema';
@@ -28,7 +28,11 @@ export async function raiseListVersions(trx: Kysely<Database>, businessId: numbe
     .execute();
 }
 
-/** The same for several businesses at once, in the transaction that changes their stock. */
+/**
+ * The same for several businesses at once, in the transaction that changes the stock of products
+ * already listed. Such a change also raises the stock counter: a list built from the rows after
+ * the last it held would miss it, so a list built before it is built whole.
+ */
 export async function raiseListVersionsOf(
   trx: Kysely<Database>,
   businessIds: number[],
@@ -43,6 +47,26 @@ export async function raiseListVersionsOf(
     .set((eb) => ({ products_version: eb('products_version', '+', 1) }))
     .where('id', 'in', businessIds)
     .execute();
+  await trx
+    .insertInto('list_versions')
+    .values({ name: STOCK_COUNTER, version: 1 })
+    .onConflict((oc) =>
+      oc.column('name').doUpdateSet({ version: sql<number>`list_versions.version + 1` }),
+    )
+    .execute();
+}
+
+/** The row of list_versions raised by every change to products already listed. */
+const STOCK_COUNTER = 'stock';
+
+const stockQuery = preparedQuery((db) =>
+  db.selectFrom('list_versions').select('version').where('name', '=', STOCK_COUNTER),
+);
+
+/** How many times products already listed have changed; read before a list's rows. */
+export async function stockVersion(db: Kysely<Database>): Promise<number> {
+  const { rows } = await db.executeQuery(stockQuery.bind(db));
+  return Number((rows[0] as { version: number | string } | undefined)?.version ?? 0);
 }
 
 const shopVersion = preparedQuery((db) =>
