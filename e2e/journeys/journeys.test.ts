@@ -190,6 +190,9 @@ test('2: a referred customer adds the product to the cart twice and sees the tot
     }
     await seeBadge(p, '2');
     await p.screen('added-to-cart');
+    // The message shows for 4 s; the looks that follow are taken once it has gone, however long
+    // a busy machine takes to reach them.
+    await p.gone('Added to cart');
 
     await p.tap(navItem(p, 'Cart'));
     await p.see('Kola-Cart');
