@@ -55,6 +55,9 @@ async function reach(p: Phone, target: Locator, what: string): Promise<Locator> 
 async function fill(p: Phone, hint: string, value: string): Promise<void> {
   const field = await reach(p, p.hint(hint), `the field "${hint}"`);
   await field.click();
+  // The field's rounded box is its only frame: the browser draws no focus ring inside it.
+  const ring = await field.evaluate((input) => getComputedStyle(input).outlineStyle);
+  assert.equal(ring, 'none', `the focused field "${hint}" draws no outline of its own`);
   await field.fill(value);
   // Still in sight once typed into.
   await reach(p, field, `the field "${hint}" after typing`);

@@ -1,14 +1,8 @@
 import React, { type ReactNode, type Ref } from 'react';
-import {
-  Platform,
-  StyleSheet,
-  TextInput,
-  View,
-  type TextInputProps,
-  type TextStyle,
-} from 'react-native';
+import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { colors, font, fontSizes, radius } from '../theme/theme';
+import { noFocusRing } from './ui';
 
 export interface FilledFieldProps extends Omit<TextInputProps, 'style' | 'placeholderTextColor'> {
   /** Drawn before the text, e.g. an icon. */
@@ -27,7 +21,7 @@ export function FilledField({ leading, trailing, ...input }: FilledFieldProps) {
         {...input}
         multiline={false}
         placeholderTextColor={colors.textMuted}
-        style={[styles.input, webInput]}
+        style={[styles.input, noFocusRing]}
         underlineColorAndroid="transparent"
       />
       {trailing}
@@ -55,6 +49,3 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
 });
-
-// The browser draws a focus ring round inputs; the grey box is the field's only frame.
-const webInput = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;

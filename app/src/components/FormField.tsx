@@ -11,13 +11,12 @@ import {
   type KeyboardTypeOptions,
   type TextInputProps,
   useWindowDimensions,
-  type TextStyle,
 } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
 import { Glyph } from './Glyph';
-import { LabelledField } from './ui';
+import { LabelledField, noFocusRing } from './ui';
 
 // The labelled fields of the store forms: a label above a filled light grey box that shows a
 // light grey border only while focused, and the check's message under it once a check failed.
@@ -70,7 +69,7 @@ export function FormField({
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           underlineColorAndroid="transparent"
-          style={[styles.input, webInput]}
+          style={[styles.input, noFocusRing]}
         />
       </View>
     </LabelledField>
@@ -240,6 +239,3 @@ const styles = StyleSheet.create({
 const webHidden = Platform.OS === 'web' ? { 'aria-hidden': true } : null;
 const webDescribedBy = (id: string): object =>
   Platform.OS === 'web' ? { 'aria-describedby': id } : {};
-
-// The browser draws a focus ring round inputs; the border above is the field's only frame.
-const webInput = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;

@@ -3,13 +3,11 @@ import React, { useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  Platform,
   RefreshControl,
   StyleSheet,
   TextInput,
   useWindowDimensions,
   View,
-  type TextStyle,
 } from 'react-native';
 import { Appbar, Button, FAB } from 'react-native-paper';
 
@@ -26,7 +24,7 @@ import { useMounted } from '../hooks/useMounted';
 import { useBackendLoad } from '../hooks/useBackendLoad';
 import { formatWholeNaira } from '../lib/money';
 import { colors, radius, spacing, maxTextScale } from '../theme/theme';
-import { Text, textFace, textStyle } from '../components/ui';
+import { Text, noFocusRing, textFace, textStyle } from '../components/ui';
 import type { RouteParams } from '../navigation/routes';
 import { useStack } from '../navigation/stack';
 import { debugLog } from '../platform/debugLog';
@@ -105,7 +103,7 @@ export function BusinessPage({ businessName, logoUrl, email, businessId }: Busin
           placeholderTextColor={colors.textMuted}
           multiline={false}
           underlineColorAndroid="transparent"
-          style={[styles.searchInput, webInput]}
+          style={[styles.searchInput, noFocusRing]}
         />
       </View>
       <View style={styles.area}>
@@ -325,6 +323,3 @@ const styles = StyleSheet.create({
   },
   fab: { position: 'absolute', right: 16, backgroundColor: colors.storeAction },
 });
-
-// The browser draws a focus ring round inputs; the tinted box is the field's only frame.
-const webInput = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;

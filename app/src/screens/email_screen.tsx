@@ -21,7 +21,7 @@ import { BrandTitleBar } from '../components/BrandTitleBar';
 import { Glyph } from '../components/Glyph';
 import { quietIcon } from '../components/quietIcon';
 import { colors, radius, spacing } from '../theme/theme';
-import { Screen, Text, textStyle } from '../components/ui';
+import { noFocusRing, Screen, Text, textStyle } from '../components/ui';
 
 /** The brand title bar keeps the top clear. */
 const NO_EDGES = [] as const;
@@ -95,7 +95,7 @@ export function EmailAddressScreen({ email }: { email: string }) {
           placeholderTextColor={colors.textMuted}
           keyboardType="email-address"
           autoCapitalize="none"
-          style={styles.field}
+          style={[styles.field, noFocusRing]}
         />
         {isEditing ? (
           <IconButton

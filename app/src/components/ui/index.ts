@@ -1,5 +1,6 @@
 // The house's UI kit: what screens build their pages from.
 export { Button, type ButtonProps } from './Button';
+export { noFocusRing } from './fieldStyle';
 export { FitText, type FitTextProps } from './FitText';
 export { LabelledField, type LabelledFieldProps } from './LabelledField';
 export { ListPanel, ListRow, type ListPanelProps, type ListRowProps } from './ListRow';
