@@ -21,6 +21,7 @@ const DEVICE_MODULES = [
   'expo-sensors',
   'expo-media-library',
   'expo-document-picker',
+  'expo-secure-store',
 ];
 
 const NETWORK_MESSAGE =

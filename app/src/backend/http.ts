@@ -1,7 +1,9 @@
 // The one place that calls fetch. One request is one fetch; no retry, no time limit, no cookie.
+// Every POST is built with its Idempotency-Key, made when the user's action builds the request.
 
 import { backendBaseUrl } from './base';
 import { formBody, parameterQuery, queryValue } from './encoding';
+import { newIdempotencyKey } from './idempotency';
 import type { Reply } from './reply';
 
 export interface HttpRequest {
@@ -10,12 +12,19 @@ export interface HttpRequest {
   /** Only the headers a request form names; the platform adds its own. */
   headers?: Record<string, string>;
   body?: string | FormData;
+  /** Sent as the Idempotency-Key header: one per user action, every POST has one. */
+  idempotencyKey?: string;
 }
 
 export async function send(request: HttpRequest): Promise<Reply> {
+  const { idempotencyKey } = request;
+  const headers =
+    idempotencyKey === undefined
+      ? request.headers
+      : { ...request.headers, 'Idempotency-Key': idempotencyKey };
   const response = await fetch(request.url, {
     method: request.method,
-    headers: request.headers,
+    headers,
     body: request.body,
     credentials: 'omit',
   });
@@ -66,6 +75,7 @@ export function formPost(
     url: endpointAddress(literal),
     headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
     body: formBody(fields),
+    idempotencyKey: newIdempotencyKey(),
   };
 }
 
@@ -79,5 +89,6 @@ export function jsonPost(literal: string, body: string): HttpRequest {
     url: endpointAddress(literal),
     headers: { 'Content-Type': 'application/json; charset=utf-8' },
     body,
+    idempotencyKey: newIdempotencyKey(),
   };
 }

@@ -5,6 +5,7 @@ import { parseDecimal } from '../lib/money';
 import { lastPathSegment } from '../lib/paths';
 import type { PickedPicture } from '../lib/pickedPicture';
 import { appendedValueAddress, endpointAddress, exchange, parameterMapAddress, send } from './http';
+import { newIdempotencyKey } from './idempotency';
 import { isJsonObject, parseJson, textForm, type JsonObject } from './json';
 import {
   listMember,
@@ -218,7 +219,12 @@ async function save(
     const form = new FormData();
     for (const [name, value] of fields) form.append(name, value);
     if (picture !== null) appendPicture(form, fileField, picture);
-    reply = await send({ method: 'POST', url: endpointAddress(literal), body: form });
+    reply = await send({
+      method: 'POST',
+      url: endpointAddress(literal),
+      body: form,
+      idempotencyKey: newIdempotencyKey(),
+    });
   } catch (error) {
     return saveFailed(error, debugLog);
   }

@@ -1,17 +1,20 @@
 import { useCallback } from 'react';
 
+import { endSession } from '../backend';
 import { Preferences } from '../main/preferences';
 import { useStack } from '../navigation/stack';
 import { useMounted } from './useMounted';
 
 /**
- * Signing out: clear the whole preferences store and wait for it, then, if the calling screen is
- * still shown, clear the screen stack to the login screen. The home tab and the settings tab share it.
+ * Signing out: end the signed session (the server asked to revoke it, the token deleted), clear
+ * the whole preferences store and wait for it, then, if the calling screen is still shown, clear
+ * the screen stack to the login screen. The home tab and the settings tab share it.
  */
 export function useSignOut(): () => Promise<void> {
   const stack = useStack();
   const mounted = useMounted();
   return useCallback(async () => {
+    await endSession();
     const prefs = await Preferences.open();
     await prefs.clear();
     if (mounted()) stack.clearAndOpen('Login');
