@@ -42,5 +42,5 @@ export function BackTopBar({ title, showBack = true }: BackTopBarProps) {
 const styles = StyleSheet.create({
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.xxs },
   spacer: { width: 48 },
-  title: { ...font.bold, fontSize: fontSizes.heading, color: colors.text },
+  title: { ...font.bold, fontSize: fontSizes.xxl, color: colors.text },
 });

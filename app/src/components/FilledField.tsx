@@ -49,7 +49,7 @@ const styles = StyleSheet.create({
     // Lets the text shrink on narrow screens instead of pushing the trailing control out.
     minWidth: 0,
     ...font.regular,
-    fontSize: fontSizes.bodyLarge,
+    fontSize: fontSizes.lg,
     color: colors.text,
     paddingVertical: 14,
   },

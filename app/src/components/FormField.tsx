@@ -1,4 +1,4 @@
-import React, { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import React, { useEffect, useId, useRef, useState } from 'react';
 import {
   BackHandler,
   Keyboard,
@@ -16,27 +16,10 @@ import { Portal } from 'react-native-paper';
 
 import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
 import { Glyph } from './Glyph';
+import { LabelledField } from './ui';
 
 // The labelled fields of the store forms: a label above a filled light grey box that shows a
 // light grey border only while focused, and the check's message under it once a check failed.
-
-function Labelled({
-  label,
-  error,
-  children,
-}: {
-  label: string;
-  error?: string | null;
-  children: ReactNode;
-}) {
-  return (
-    <View style={styles.block}>
-      <Text style={styles.label}>{label}</Text>
-      {children}
-      {error ? <Text style={styles.error}>{error}</Text> : null}
-    </View>
-  );
-}
 
 export interface FormFieldProps {
   label: string;
@@ -60,7 +43,7 @@ export function FormField({
 }: FormFieldProps) {
   const [focused, setFocused] = useState(false);
   return (
-    <Labelled label={label} error={error}>
+    <LabelledField label={label} error={error}>
       <View style={[styles.box, focused && styles.focused]}>
         <TextInput
           accessibilityLabel={label}
@@ -76,7 +59,7 @@ export function FormField({
           style={[styles.input, webInput]}
         />
       </View>
-    </Labelled>
+    </LabelledField>
   );
 }
 
@@ -141,7 +124,7 @@ export function DropDownField<T extends string>({
   }
 
   return (
-    <Labelled label={label} error={error}>
+    <LabelledField label={label} error={error}>
       <View ref={anchor} style={[styles.box, styles.dropDown, open && styles.focused]}>
         <Text
           nativeID={shownId}
@@ -197,18 +180,11 @@ export function DropDownField<T extends string>({
           </View>
         </Portal>
       ) : null}
-    </Labelled>
+    </LabelledField>
   );
 }
 
 const styles = StyleSheet.create({
-  block: { marginBottom: spacing.md },
-  label: {
-    ...font.bold,
-    fontSize: fontSizes.body,
-    color: colors.text,
-    marginBottom: spacing.xs,
-  },
   box: {
     backgroundColor: colors.surfaceMuted,
     borderRadius: radius.sm,
@@ -224,18 +200,11 @@ const styles = StyleSheet.create({
   input: {
     flex: 1,
     ...font.regular,
-    fontSize: fontSizes.bodyLarge,
+    fontSize: fontSizes.lg,
     color: colors.text,
     paddingVertical: spacing.sm,
   },
   hint: { color: colors.textMuted },
-  error: {
-    ...font.regular,
-    fontSize: fontSizes.caption,
-    color: colors.danger,
-    marginTop: 6,
-    marginLeft: spacing.xxs,
-  },
   list: {
     position: 'absolute',
     backgroundColor: colors.surface,
@@ -250,7 +219,7 @@ const styles = StyleSheet.create({
   unplaced: { left: 0, top: 0, width: 0, opacity: 0 },
   option: { height: OPTION_HEIGHT, justifyContent: 'center', paddingHorizontal: spacing.md },
   pressed: { backgroundColor: colors.surfaceMuted },
-  optionText: { ...font.regular, fontSize: fontSizes.bodyLarge, color: colors.text },
+  optionText: { ...font.regular, fontSize: fontSizes.lg, color: colors.text },
 });
 
 // The choice shown is read as the drop-down button's value, not a second time as text.

@@ -139,7 +139,7 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  itemLabel: { fontSize: fontSizes.tiny, marginTop: 2 },
+  itemLabel: { fontSize: fontSizes.sm, marginTop: 2 },
   badge: {
     position: 'absolute',
     top: -6,
@@ -152,5 +152,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: colors.onDark, fontSize: fontSizes.micro, ...font.bold },
+  badgeText: { color: colors.onDark, fontSize: fontSizes.xs, ...font.bold },
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PickedPicture } from '../lib/pickedPicture';
 import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
+import { LabelledField } from './ui';
 
 export interface PictureChooserProps {
   label: string;
@@ -22,8 +23,7 @@ export function PictureChooser({
 }: PictureChooserProps) {
   const fileText = picture ? picture.name : 'No file chosen';
   return (
-    <View style={styles.block}>
-      <Text style={styles.label}>{label}</Text>
+    <LabelledField label={label}>
       <Pressable
         accessibilityRole="button"
         // The visible texts are part of the name, as a file input's are.
@@ -50,18 +50,11 @@ export function PictureChooser({
           contentFit="cover"
         />
       ) : null}
-    </View>
+    </LabelledField>
   );
 }
 
 const styles = StyleSheet.create({
-  block: { marginBottom: spacing.md },
-  label: {
-    ...font.bold,
-    fontSize: fontSizes.body,
-    color: colors.text,
-    marginBottom: spacing.xs,
-  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -78,7 +71,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs,
     marginRight: spacing.sm,
   },
-  buttonText: { ...font.regular, fontSize: fontSizes.small, color: colors.text },
-  name: { flex: 1, ...font.regular, fontSize: fontSizes.small, color: colors.textSecondary },
+  buttonText: { ...font.regular, fontSize: fontSizes.md, color: colors.text },
+  name: { flex: 1, ...font.regular, fontSize: fontSizes.md, color: colors.textSecondary },
   preview: { marginTop: spacing.sm, width: '100%', height: 180, borderRadius: radius.sm },
 });

@@ -100,5 +100,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.xs,
   },
-  chipText: { fontSize: fontSizes.small, ...font.regular },
+  chipText: { fontSize: fontSizes.md, ...font.regular },
 });

@@ -84,6 +84,6 @@ export function useSaveForm<K extends string>(noFailures: Checks<K>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
   bar: { backgroundColor: colors.surface },
-  title: { ...font.bold, fontSize: fontSizes.title, color: colors.text },
+  title: { ...font.bold, fontSize: fontSizes.xl, color: colors.text },
   form: { padding: spacing.lg },
 });

@@ -130,14 +130,14 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     backgroundColor: colors.surface,
   },
-  failureText: { color: colors.text, fontSize: fontSizes.subtitle, textAlign: 'center' },
+  failureText: { color: colors.text, fontSize: fontSizes.lg, textAlign: 'center' },
   retry: {
     backgroundColor: colors.brand,
     borderRadius: radius.pill,
     paddingHorizontal: spacing.xl,
     paddingVertical: spacing.sm,
   },
-  retryText: { color: colors.onDark, fontSize: fontSizes.subtitle, fontWeight: 'bold' },
+  retryText: { color: colors.onDark, fontSize: fontSizes.lg, fontWeight: 'bold' },
 });
 
 /**

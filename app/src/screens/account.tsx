@@ -75,7 +75,7 @@ const styles = StyleSheet.create({
   tileTitle: {
     flex: 1,
     color: colors.ink,
-    fontSize: fontSizes.bodyLarge,
+    fontSize: fontSizes.lg,
     ...font.bold,
   },
   divider: {

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { saveBusiness } from '../backend';
 import { DropDownField, FormField } from '../components/FormField';
 import { PictureChooser } from '../components/PictureChooser';
-import { PillButton } from '../components/PillButton';
+import { Button } from '../components/ui';
 import { SaveFormPage, useSaveForm, type Checks } from '../components/SaveForm';
 import { colors, spacing } from '../theme/theme';
 
@@ -74,7 +74,7 @@ export function AddNewBusiness({ email }: { email: string }) {
         }}
         look="bordered"
       />
-      <PillButton
+      <Button
         label="Create Business"
         color={colors.storeAction}
         shape="curved"

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { saveProduct } from '../backend';
 import { FormField } from '../components/FormField';
 import { PictureChooser } from '../components/PictureChooser';
-import { PillButton } from '../components/PillButton';
+import { Button } from '../components/ui';
 import { SaveFormPage, useSaveForm, type Checks } from '../components/SaveForm';
 import { colors, spacing } from '../theme/theme';
 import { vendorPayout } from '../lib/payout';
@@ -61,7 +61,7 @@ export function AddProductScreen({ businessId, businessName, email }: AddProduct
         }}
         look="filled"
       />
-      <PillButton
+      <Button
         label="Add Product"
         color={colors.storeAction}
         shape="curved"

@@ -122,13 +122,13 @@ const styles = StyleSheet.create({
   title: { color: colors.onDark, fontSize: fontSizes.hero, ...font.bold },
   subtitle: {
     color: colors.onDarkMuted,
-    fontSize: fontSizes.small,
+    fontSize: fontSizes.md,
     marginTop: 6,
     marginBottom: spacing.sm,
   },
   items: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { color: colors.onDarkMuted, fontSize: fontSizes.subtitle },
+  empty: { color: colors.onDarkMuted, fontSize: fontSizes.lg },
   list: { flex: 1 },
   listContent: { paddingBottom: spacing.xs, gap: 10 },
   // 88 high at the default text size; taller when a larger text size needs it.
@@ -148,9 +148,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   middle: { flex: 1, justifyContent: 'center', paddingHorizontal: spacing.sm },
-  name: { color: colors.text, fontSize: fontSizes.bodyLarge, ...font.bold },
-  detail: { color: colors.textSecondary, fontSize: fontSizes.small, marginTop: spacing.xxs },
-  lineTotal: { color: colors.text, fontSize: fontSizes.bodyLarge, ...font.bold },
+  name: { color: colors.text, fontSize: fontSizes.lg, ...font.bold },
+  detail: { color: colors.textSecondary, fontSize: fontSizes.md, marginTop: spacing.xxs },
+  lineTotal: { color: colors.text, fontSize: fontSizes.lg, ...font.bold },
   totalBar: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -161,11 +161,11 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     marginTop: spacing.sm,
   },
-  totalLabel: { color: colors.text, fontSize: fontSizes.subtitle },
-  totalAmount: { color: colors.brand, fontSize: fontSizes.title, ...font.bold },
+  totalLabel: { color: colors.text, fontSize: fontSizes.lg },
+  totalAmount: { color: colors.brand, fontSize: fontSizes.xl, ...font.bold },
   checkout: { marginTop: spacing.sm, borderRadius: radius.md },
   checkoutContent: { height: 50 },
   // Large text, for which white on the brand colour is enough; the dark ripple keeps it so while
   // the button is pressed or hovered.
-  checkoutLabel: { fontSize: fontSizes.button, lineHeight: 24, ...font.bold },
+  checkoutLabel: { fontSize: fontSizes.xxl, lineHeight: 24, ...font.bold },
 });

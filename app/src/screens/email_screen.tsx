@@ -198,21 +198,21 @@ function sheetOption(
 
 const styles = StyleSheet.create({
   editButton: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
-  editText: { color: colors.onDark, fontSize: fontSizes.subtitle, ...font.bold },
+  editText: { color: colors.onDark, fontSize: fontSizes.lg, ...font.bold },
   page: { flex: 1, backgroundColor: colors.surface },
   body: { padding: spacing.lg },
   picture: { alignItems: 'center', marginVertical: spacing.md },
   explanation: {
     color: colors.text,
     textAlign: 'center',
-    fontSize: fontSizes.bodyLarge,
+    fontSize: fontSizes.lg,
     lineHeight: 22,
     marginBottom: 28,
     ...font.bold,
   },
   label: {
     color: colors.textSecondary,
-    fontSize: fontSizes.body,
+    fontSize: fontSizes.md,
     marginBottom: spacing.xs,
     ...font.bold,
   },
@@ -227,7 +227,7 @@ const styles = StyleSheet.create({
   field: {
     flex: 1,
     ...font.regular,
-    fontSize: fontSizes.subtitle,
+    fontSize: fontSizes.lg,
     color: colors.text,
     paddingVertical: spacing.sm,
   },
@@ -245,7 +245,7 @@ const styles = StyleSheet.create({
   },
   sheetTitle: {
     color: colors.text,
-    fontSize: fontSizes.title,
+    fontSize: fontSizes.xl,
     marginBottom: spacing.xxs,
     ...font.bold,
   },
@@ -259,5 +259,5 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   pressed: { opacity: 0.6 },
-  optionText: { flex: 1, fontSize: fontSizes.bodyLarge, ...font.bold },
+  optionText: { flex: 1, fontSize: fontSizes.lg, ...font.bold },
 });

@@ -283,7 +283,7 @@ const styles = StyleSheet.create({
   greeting: {
     flex: 1,
     color: colors.onDark,
-    fontSize: fontSizes.heading,
+    fontSize: fontSizes.xxl,
     ...font.bold,
   },
   headerIcon: { padding: spacing.xs },
@@ -293,10 +293,10 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     marginTop: spacing.md,
   },
-  balanceLabel: { color: colors.textMuted, fontSize: fontSizes.body },
+  balanceLabel: { color: colors.textMuted, fontSize: fontSizes.md },
   balanceAmount: {
     color: colors.brand,
-    fontSize: fontSizes.amount,
+    fontSize: fontSizes.hero,
     ...font.bold,
     marginTop: 6,
   },
@@ -309,8 +309,8 @@ const styles = StyleSheet.create({
     padding: spacing.md,
     gap: spacing.xs,
   },
-  statLabel: { color: colors.textMuted, fontSize: fontSizes.caption },
-  statValue: { color: colors.text, fontSize: fontSizes.heading, ...font.bold },
+  statLabel: { color: colors.textMuted, fontSize: fontSizes.sm },
+  statValue: { color: colors.text, fontSize: fontSizes.xxl, ...font.bold },
   menuCard: {
     backgroundColor: colors.surface,
     borderRadius: radius.xl,
@@ -327,5 +327,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: spacing.xs,
   },
-  menuTitle: { color: colors.text, fontSize: fontSizes.caption },
+  menuTitle: { color: colors.text, fontSize: fontSizes.sm },
 });

@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { Button as PaperButton, IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import LockIcon from '../../assets/images/lock.svg';
@@ -10,7 +10,7 @@ import { BackTopBar } from '../components/BackTopBar';
 import { useBottomMessage } from '../components/BottomMessage';
 import { CheckBox } from '../components/CheckBox';
 import { FilledField } from '../components/FilledField';
-import { PillButton } from '../components/PillButton';
+import { Button } from '../components/ui';
 import { quietIcon } from '../components/quietIcon';
 import { useMounted } from '../hooks/useMounted';
 import { useSingleFlight } from '../hooks/useSingleFlight';
@@ -190,12 +190,12 @@ export function LoginScreen() {
               Remember me
             </Text>
           </View>
-          <Button mode="text" textColor={colors.brand} compact onPress={() => {}}>
+          <PaperButton mode="text" textColor={colors.brand} compact onPress={() => {}}>
             Forgot Password?
-          </Button>
+          </PaperButton>
         </View>
 
-        <PillButton
+        <Button
           label="Login"
           loading={signingIn.busy}
           onPress={() => {
@@ -204,7 +204,7 @@ export function LoginScreen() {
         />
 
         {biometricsAvailable ? (
-          <Button
+          <PaperButton
             mode="text"
             icon={FINGERPRINT}
             textColor={colors.brand}
@@ -215,7 +215,7 @@ export function LoginScreen() {
             }}
           >
             Login with biometrics
-          </Button>
+          </PaperButton>
         ) : null}
 
         <Text style={styles.signUpRow}>
@@ -240,11 +240,11 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingHorizontal: spacing.xl, paddingBottom: spacing.xl },
   heading: {
     ...font.bold,
-    fontSize: fontSizes.displayLarge,
+    fontSize: fontSizes.display,
     color: colors.text,
     marginTop: spacing.xs,
   },
-  subheading: { fontSize: fontSizes.bodyLarge, color: colors.textMuted, marginTop: spacing.xs },
+  subheading: { fontSize: fontSizes.lg, color: colors.textMuted, marginTop: spacing.xs },
   fields: { gap: spacing.md, marginTop: spacing.xxl },
   eye: { margin: 0 },
   optionsRow: {

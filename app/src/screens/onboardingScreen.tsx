@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { PillButton } from '../components/PillButton';
+import { Button } from '../components/ui';
 import { Preferences } from '../main/preferences';
 import { colors, font, spacing } from '../theme/theme';
 import { useStack } from '../navigation/stack';
@@ -48,14 +48,14 @@ export function OnboardingScreen() {
           </Text>
         </View>
         <View style={styles.buttons}>
-          <PillButton
+          <Button
             label="Get Started"
             shape="curved"
             onPress={() => {
               void stack.open('RoleSelection');
             }}
           />
-          <PillButton
+          <Button
             label="Login"
             shape="curved"
             variant="outlined"

@@ -6,7 +6,7 @@ import { register } from '../backend';
 import { SignUpStepPage } from '../components/SignUpStepPage';
 import { useBottomMessage } from '../components/BottomMessage';
 import { FilledField } from '../components/FilledField';
-import { PillButton } from '../components/PillButton';
+import { Button } from '../components/ui';
 import { useMounted } from '../hooks/useMounted';
 import { useSingleFlight } from '../hooks/useSingleFlight';
 import { Preferences } from '../main/preferences';
@@ -120,7 +120,7 @@ export function PasswordScreen({
         'Re-enter your password',
       )}
       <View style={styles.spacer} />
-      <PillButton
+      <Button
         label="Sign Up"
         shape="curved"
         onPress={() => {
@@ -133,6 +133,6 @@ export function PasswordScreen({
 
 const styles = StyleSheet.create({
   field: { marginBottom: 18, gap: spacing.xs },
-  label: { fontSize: fontSizes.body, color: colors.text },
+  label: { fontSize: fontSizes.md, color: colors.text },
   spacer: { flex: 1, minHeight: 16 },
 });

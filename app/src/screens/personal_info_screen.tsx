@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import { SignUpStepPage } from '../components/SignUpStepPage';
 import { useBottomMessage } from '../components/BottomMessage';
 import { FilledField } from '../components/FilledField';
-import { PillButton } from '../components/PillButton';
+import { Button } from '../components/ui';
 import { colors, fontSizes, spacing } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 
@@ -107,13 +107,13 @@ export function PersonalInfoScreen({ role }: { role: string }) {
         { optional: true },
       )}
       <View style={styles.spacer} />
-      <PillButton label="Next" onPress={_next} />
+      <Button label="Next" onPress={_next} />
     </SignUpStepPage>
   );
 }
 
 const styles = StyleSheet.create({
   field: { marginBottom: 18, gap: spacing.xs },
-  label: { fontSize: fontSizes.body, color: colors.text },
+  label: { fontSize: fontSizes.md, color: colors.text },
   spacer: { flex: 1, minHeight: 16 },
 });

@@ -234,7 +234,7 @@ function PlaceholderRows({ title, icon }: { title: string; icon: GlyphName }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xxl },
-  empty: { color: colors.onDarkMuted, fontSize: fontSizes.subtitle },
+  empty: { color: colors.onDarkMuted, fontSize: fontSizes.lg },
   gridContent: { paddingHorizontal: 10 },
   row: { flexDirection: 'row' },
   cell: { flex: 1, padding: CELL_PADDING },
@@ -251,9 +251,9 @@ const styles = StyleSheet.create({
   },
   picture: { height: PICTURE_HEIGHT, width: '100%' },
   cardBody: { flex: 1, paddingHorizontal: 10, paddingVertical: 6, justifyContent: 'space-between' },
-  name: { color: colors.text, fontSize: fontSizes.body },
-  left: { color: colors.danger, fontSize: fontSizes.tiny, minHeight: 14 },
-  price: { color: colors.text, fontSize: fontSizes.label, ...font.bold },
+  name: { color: colors.text, fontSize: fontSizes.md },
+  left: { color: colors.danger, fontSize: fontSizes.sm, minHeight: 14 },
+  price: { color: colors.text, fontSize: fontSizes.xl, ...font.bold },
   buttons: { flexDirection: 'row', justifyContent: 'space-between' },
   roundButton: {
     width: 32,
@@ -270,5 +270,5 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     gap: spacing.md,
   },
-  placeholderTitle: { color: colors.onDark, fontSize: fontSizes.subtitle },
+  placeholderTitle: { color: colors.onDark, fontSize: fontSizes.lg },
 });

@@ -96,7 +96,7 @@ const styles = StyleSheet.create({
   headline: {
     color: colors.onDark,
     ...font.black,
-    fontSize: fontSizes.displayLarge,
+    fontSize: fontSizes.display,
     lineHeight: 34,
   },
   codeBox: {
@@ -113,13 +113,13 @@ const styles = StyleSheet.create({
   label: {
     color: colors.onDarkMuted,
     ...font.regular,
-    fontSize: fontSizes.caption,
+    fontSize: fontSizes.sm,
     letterSpacing: 1,
   },
   code: { color: colors.onDark, ...font.regular, fontSize: fontSizes.display, marginTop: 6 },
   // Large text, for which white on the brand colour is enough; the dark ripple keeps it so while
   // the button is pressed or hovered.
-  buttonLabel: { ...font.bold, fontSize: fontSizes.button, lineHeight: 24 },
+  buttonLabel: { ...font.bold, fontSize: fontSizes.xxl, lineHeight: 24 },
   balanceCard: {
     width: '100%',
     padding: spacing.lg,
@@ -129,7 +129,7 @@ const styles = StyleSheet.create({
   balance: {
     color: colors.brand,
     ...font.boldFace,
-    fontSize: fontSizes.amountLarge,
+    fontSize: fontSizes.hero,
     marginTop: spacing.xs,
     marginBottom: spacing.md,
   },

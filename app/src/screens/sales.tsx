@@ -15,5 +15,5 @@ export function SalesTab() {
 const styles = StyleSheet.create({
   // No background of its own: the home page's gradient shows through.
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  text: { color: colors.onDark, ...font.regular, fontSize: fontSizes.subtitle },
+  text: { color: colors.onDark, ...font.regular, fontSize: fontSizes.lg },
 });

@@ -160,9 +160,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  initials: { color: colors.onDark, ...font.regular, fontSize: fontSizes.amountLarge },
-  name: { color: colors.onDark, fontSize: fontSizes.heading, marginTop: spacing.sm, ...font.bold },
-  role: { color: colors.onDark, fontSize: fontSizes.caption, marginTop: spacing.xxs, ...font.bold },
+  initials: { color: colors.onDark, ...font.regular, fontSize: fontSizes.hero },
+  name: { color: colors.onDark, fontSize: fontSizes.xxl, marginTop: spacing.sm, ...font.bold },
+  role: { color: colors.onDark, fontSize: fontSizes.sm, marginTop: spacing.xxs, ...font.bold },
   scroll: { flex: 1 },
   panel: { backgroundColor: colors.glass, borderRadius: radius.xl, paddingVertical: spacing.xxs },
   tile: {
@@ -173,7 +173,7 @@ const styles = StyleSheet.create({
     gap: spacing.md,
   },
   pressed: { opacity: 0.7 },
-  tileTitle: { flex: 1, color: colors.onDark, fontSize: fontSizes.bodyLarge, ...font.bold },
+  tileTitle: { flex: 1, color: colors.onDark, fontSize: fontSizes.lg, ...font.bold },
   divider: {
     height: StyleSheet.hairlineWidth,
     backgroundColor: colors.glassStrong,
@@ -189,8 +189,8 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     marginVertical: spacing.md,
   },
-  logoutText: { color: colors.danger, fontSize: fontSizes.subtitle, ...font.bold },
+  logoutText: { color: colors.danger, fontSize: fontSizes.lg, ...font.bold },
   infoPage: { flex: 1 },
   infoBody: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  infoText: { ...font.regular, fontSize: fontSizes.subtitle },
+  infoText: { ...font.regular, fontSize: fontSizes.lg },
 });

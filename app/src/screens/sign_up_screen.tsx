@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BackTopBar } from '../components/BackTopBar';
 import { useBottomMessage } from '../components/BottomMessage';
 import { Glyph } from '../components/Glyph';
-import { PillButton } from '../components/PillButton';
+import { Button } from '../components/ui';
 import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 
@@ -67,7 +67,7 @@ export function RoleSelectionScreen() {
           )}
         </View>
         <View style={styles.spacer} />
-        <PillButton label="Next" onPress={_next} />
+        <Button label="Next" onPress={_next} />
       </ScrollView>
     </SafeAreaView>
   );
@@ -95,7 +95,7 @@ const styles = StyleSheet.create({
   },
   cardSelected: { borderColor: colors.brand },
   cardTexts: { flex: 1, gap: 6, marginRight: spacing.sm },
-  cardTitle: { ...font.bold, fontSize: fontSizes.label, color: colors.text },
-  cardSubtitle: { fontSize: fontSizes.small, color: colors.textSecondary },
+  cardTitle: { ...font.bold, fontSize: fontSizes.xl, color: colors.text },
+  cardSubtitle: { fontSize: fontSizes.md, color: colors.textSecondary },
   spacer: { flex: 1, minHeight: 32 },
 });

@@ -91,8 +91,19 @@ export const colors = {
   shimmerHighlight: palette.shimmerWhite,
 } as const;
 
-/** Spacing on a 4-point scale: padding, margins and gaps. */
-export const spacing = { xxs: 4, xs: 8, sm: 12, md: 16, lg: 20, xl: 24, xxl: 32 } as const;
+/** Spacing on a 4-point scale: padding, margins and gaps. Screens take every distance from here. */
+export const spacing = {
+  xxs: 4,
+  xs: 8,
+  sm: 12,
+  md: 16,
+  lg: 20,
+  xl: 24,
+  xxl: 32,
+  xxxl: 48,
+} as const;
+
+export type Spacing = keyof typeof spacing;
 
 /** Corner radii. */
 export const radius = { xs: 8, sm: 10, md: 12, lg: 14, xl: 16, xxl: 20, pill: 999 } as const;
@@ -110,26 +121,22 @@ export const font = {
   boldFace: { fontFamily: FONT_FAMILY_BOLD },
 } as const;
 
-/** The type sizes, smallest first. */
+/**
+ * The type sizes, smallest first, two pixels apart up to the headings. Screens name a size
+ * through the kit's `Text` (a preset, or its `size`), never a number.
+ */
 export const fontSizes = {
-  micro: 10,
-  tiny: 11,
-  caption: 12,
-  small: 13,
-  body: 14,
-  bodyLarge: 15,
-  subtitle: 16,
-  label: 17,
-  title: 18,
-  button: 19,
-  heading: 20,
-  headingLarge: 22,
+  xs: 10,
+  sm: 12,
+  md: 14,
+  lg: 16,
+  xl: 18,
+  xxl: 20,
   display: 24,
-  displayLarge: 26,
-  hero: 28,
-  amount: 30,
-  amountLarge: 32,
+  hero: 30,
 } as const;
+
+export type FontSize = keyof typeof fontSizes;
 
 /**
  * The largest text scale that cards, cart rows and tiles follow: they grow to keep their texts

@@ -3,29 +3,29 @@ import {
   ActivityIndicator,
   Pressable,
   StyleSheet,
-  Text,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
-import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
+import { colors, radius, spacing } from '../../theme/theme';
+import { Text } from './Text';
 
-export interface PillButtonProps {
+export interface ButtonProps {
   label: string;
   onPress: () => void;
-  /** Disabled with a white spinner in place of the label. */
+  /** Disabled with a spinner in place of the label. */
   loading?: boolean;
   disabled?: boolean;
   /** 'pill' gives fully round ends, 'curved' gently rounded corners. */
   shape?: 'pill' | 'curved';
-  /** 'outlined': white with a 1-pixel border and label in the colour. */
+  /** 'outlined': white with a 1-pixel border and the label in the colour. */
   variant?: 'filled' | 'outlined';
   color?: string;
   style?: StyleProp<ViewStyle>;
 }
 
 /** The full-width action button: white bold label on the brand colour. */
-export function PillButton({
+export function Button({
   label,
   onPress,
   loading = false,
@@ -34,7 +34,7 @@ export function PillButton({
   variant = 'filled',
   color = colors.brand,
   style,
-}: PillButtonProps) {
+}: ButtonProps) {
   const inactive = loading || disabled;
   const outlined = variant === 'outlined';
   return (
@@ -57,7 +57,15 @@ export function PillButton({
       {loading ? (
         <ActivityIndicator color={outlined ? color : colors.onDark} />
       ) : (
-        <Text style={[styles.label, { color: outlined ? color : colors.onDark }]}>{label}</Text>
+        // Large text (20 px bold), for which 3:1 is enough: white on the brand colour reaches 3.06.
+        <Text
+          preset="button"
+          style={outlined ? { color } : null}
+          numberOfLines={1}
+          adjustsFontSizeToFit
+        >
+          {label}
+        </Text>
       )}
     </Pressable>
   );
@@ -66,14 +74,12 @@ export function PillButton({
 const styles = StyleSheet.create({
   button: {
     alignSelf: 'stretch',
-    height: 52,
+    minHeight: 52,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: spacing.xl,
   },
-  pill: { borderRadius: 26 },
+  pill: { borderRadius: radius.pill },
   curved: { borderRadius: radius.md },
   pressed: { opacity: 0.85 },
-  // Large text (19 px bold), for which 3:1 is enough: white on the brand colour reaches 3.06.
-  label: { ...font.bold, fontSize: fontSizes.button },
 });
