@@ -106,7 +106,8 @@ function whole(object: JsonObject, key: string): number {
 function object(parent: JsonObject, key: string): JsonObject | null {
   const value = member(parent, key);
   if (value === undefined || value === null) return null;
-  if (!isJsonObject(value)) throw new ReplyError(`"${key}" is ${describeType(value)}, not an object`);
+  if (!isJsonObject(value))
+    throw new ReplyError(`"${key}" is ${describeType(value)}, not an object`);
   return value;
 }
 
@@ -305,10 +306,7 @@ export function fetchSales(): Promise<OrdersOutcome> {
 }
 
 export type OrderOutcome =
-  | { kind: 'order'; order: Order }
-  | { kind: 'notFound'; message: string }
-  | SignedOut
-  | Failed;
+  { kind: 'order'; order: Order } | { kind: 'notFound'; message: string } | SignedOut | Failed;
 
 export function fetchOrder(id: number): Promise<OrderOutcome> {
   return call({ method: 'GET', literal: `api/orders/${id}` }, (reply, body): OrderOutcome => {
@@ -347,9 +345,7 @@ export function fetchDeliveries(): Promise<DeliveriesOutcome> {
 // ---- Summaries ----
 
 export type SalesSummaryOutcome =
-  | { kind: 'summary'; newCount: number; balance: string; todaySales: string }
-  | SignedOut
-  | Failed;
+  { kind: 'summary'; newCount: number; balance: string; todaySales: string } | SignedOut | Failed;
 
 export function fetchSalesSummary(): Promise<SalesSummaryOutcome> {
   return call(
@@ -367,9 +363,7 @@ export function fetchSalesSummary(): Promise<SalesSummaryOutcome> {
 }
 
 export type DeliveriesSummaryOutcome =
-  | { kind: 'summary'; earnings: string; availableCount: number }
-  | SignedOut
-  | Failed;
+  { kind: 'summary'; earnings: string; availableCount: number } | SignedOut | Failed;
 
 export function fetchDeliveriesSummary(): Promise<DeliveriesSummaryOutcome> {
   return call(

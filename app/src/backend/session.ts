@@ -51,7 +51,10 @@ export async function endSession(): Promise<void> {
   send({
     method: 'POST',
     url: endpointAddress('api/session/sign_out'),
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json; charset=utf-8' },
+    headers: {
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/json; charset=utf-8',
+    },
     body: '{}',
     idempotencyKey: newIdempotencyKey(),
   }).catch((error: unknown) => debugLog(`Sign-out not sent: ${errorText(error)}`));

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import type { Order } from '../backend';
 import type { Profile } from '../lib/profile';
 
 // Every screen the stack can open, by name, with the parameters it is opened with. Screens open
@@ -37,6 +38,10 @@ export interface RouteParams {
   HelpSupport: undefined;
   InviteFriend: undefined;
   Security: undefined;
+  Checkout: undefined;
+  OrderConfirmation: { orders: Order[] };
+  MyOrders: undefined;
+  Order: { orderId: number };
 }
 
 export type RouteName = keyof RouteParams;

@@ -1,21 +1,32 @@
 import React from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { cartItemImageAddress, fetchCartItems, type CartItem } from '../backend';
 import { Glyph } from '../components/Glyph';
 import { useBarClearance } from '../components/HomeNavBar';
 import { NetworkPicture } from '../components/NetworkPicture';
+import { Text as KitText } from '../components/ui';
 import { useBackendLoad } from '../hooks/useBackendLoad';
 import { quantityLine, totalPrice } from '../lib/cartTotals';
 import { formatMoney } from '../lib/money';
+import { useStack } from '../navigation/stack';
 import { colors, font, fontSizes, radius, spacing, maxTextScale } from '../theme/theme';
 
-/** The customer's cart: its items with their line totals, the total and the checkout button. */
-export function CartTab({ email }: { email: string }) {
+/**
+ * The customer's cart: its items with their line totals, the total and the checkout button, which
+ * opens the checkout when the cart holds a line; back from it, the cart and its count are asked
+ * for again. `onCartChanged` asks the home page for the cart count.
+ */
+export function CartTab({ email, onCartChanged }: { email: string; onCartChanged?: () => void }) {
   const clearance = useBarClearance();
+  const stack = useStack();
   // Any failure shows an empty cart.
-  const { data: items, loading } = useBackendLoad<CartItem[]>(
+  const {
+    data: items,
+    loading,
+    update,
+  } = useBackendLoad<CartItem[]>(
     async function _fetchCartItems() {
       const outcome = await fetchCartItems(email);
       return { value: outcome.kind === 'items' ? outcome.items : [] };
@@ -52,7 +63,19 @@ export function CartTab({ email }: { email: string }) {
   return (
     // The total and the checkout button stay fixed above the home page's floating bar.
     <View style={[styles.page, { paddingBottom: spacing.sm + clearance }]}>
-      <Text style={styles.title}>Kola-Cart</Text>
+      <View style={styles.titleRow}>
+        <Text style={[styles.title, styles.grow]}>Kola-Cart</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="My orders"
+          onPress={() => void stack.open('MyOrders')}
+          style={styles.ordersLink}
+        >
+          <KitText preset="label" color="onDark">
+            My orders
+          </KitText>
+        </Pressable>
+      </View>
       <Text style={styles.subtitle}>
         Manage items in your KolaMarket Cart, complete purchase and receive in minutes.
       </Text>
@@ -63,7 +86,13 @@ export function CartTab({ email }: { email: string }) {
       </View>
       <Button
         mode="contained"
-        onPress={() => {}}
+        onPress={() => {
+          if (loading || items.length === 0) return;
+          void stack.open('Checkout').then(() => {
+            onCartChanged?.();
+            void update();
+          });
+        }}
         buttonColor={colors.brand}
         textColor={colors.onDark}
         labelStyle={styles.checkoutLabel}
@@ -119,6 +148,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingTop: spacing.md,
   },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1 },
+  ordersLink: { padding: spacing.xs },
   title: { color: colors.onDark, fontSize: fontSizes.hero, ...font.bold },
   subtitle: {
     color: colors.onDarkMuted,
