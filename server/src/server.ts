@@ -13,12 +13,18 @@ import { parseFormBody, parseJsonBody } from './infra/http/fields';
 import { MULTIPART_LIMITS, UploadGate } from './infra/http/multipart';
 import { argon2Hasher, DEFAULT_HASH_PARAMS, type HashParams } from './infra/passwords';
 import {
+  DEFAULT_DELIVERY_FEE,
   DEFAULT_LIMITS,
+  DEFAULT_TIME_ZONE,
   type ServerLimits,
   type Settings,
   type SqliteSynchronous,
 } from './infra/settings';
 import { accountRoutes } from './routes/accounts';
+import { orderRoutes } from './routes/orders';
+import { idempotentPosts } from './infra/http/idempotency';
+import { personalReplies } from './infra/http/personal';
+import { amountToKobo } from './shop/money';
 import { fileRoutes } from './routes/files';
 import { shopRoutes } from './routes/shop';
 import { storeRoutes } from './routes/stores';
@@ -51,6 +57,10 @@ export interface ServerOptions {
   /** Caps and timeouts; each one left out keeps its default. */
   limits?: Partial<ServerLimits>;
   sqliteSynchronous?: SqliteSynchronous;
+  /** Each order's delivery fee, "500.00" by default. */
+  deliveryFee?: string;
+  /** Where the shop's day begins and ends; Africa/Lagos by default. */
+  timeZone?: string;
   now?: () => Date;
 }
 
@@ -78,6 +88,8 @@ export function serverOptionsFrom(settings: Settings, webDir: string | null): Se
     logLevel: settings.logLevel,
     limits: settings.limits,
     sqliteSynchronous: settings.sqliteSynchronous,
+    deliveryFee: settings.deliveryFee,
+    timeZone: settings.timeZone,
     webDir,
   };
 }
@@ -103,6 +115,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     lists: new ReadyLists((list) => listWorker.build(list)),
     hasher: argon2Hasher(options.hashParams ?? DEFAULT_HASH_PARAMS, limits.hashConcurrency),
     registrationsPerHour: limits.registrationsPerHour,
+    deliveryFeeKobo: amountToKobo(options.deliveryFee ?? DEFAULT_DELIVERY_FEE) ?? 0n,
+    timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
     now,
   };
   const throttle = new SignInThrottle(
@@ -148,6 +162,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // Before any route is added: it sets each route's reply steps.
   replySteps(app);
+  // After replySteps: its hooks go before that reply step's.
+  idempotentPosts(app, db, now);
+  personalReplies(app);
   commonHeaders(app, options.corsOrigins ?? []);
   app.setErrorHandler(handleError);
   app.addContentTypeParser(
@@ -166,6 +183,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   accountRoutes(app, ctx, throttle);
   shopRoutes(app, ctx);
+  orderRoutes(app, ctx);
   // Multipart only where pictures come in: the plugin hooks every request of its context (a
   // listener on each response's close, an async cleanup after it), which the busiest routes,
   // the cart count and add to cart, have no use for.

@@ -30,6 +30,8 @@ describe('settings', () => {
         registrationsPerHour: 10,
       },
       sqliteSynchronous: 'FULL',
+      deliveryFee: '500.00',
+      timeZone: 'Africa/Lagos',
     });
   });
 
@@ -47,9 +49,13 @@ describe('settings', () => {
         KOLAMART_MAX_CONNECTIONS: '900',
         KOLAMART_REQUEST_TIMEOUT_MS: '60000',
         KOLAMART_SQLITE_SYNCHRONOUS: 'normal',
+        KOLAMART_DELIVERY_FEE: '750.5',
+        KOLAMART_TIME_ZONE: 'Europe/London',
       },
       '/srv',
     );
+    assert.equal(settings.deliveryFee, '750.50');
+    assert.equal(settings.timeZone, 'Europe/London');
     assert.equal(settings.limits.maxConnections, 900);
     assert.equal(settings.limits.requestTimeoutMs, 60_000);
     assert.equal(settings.limits.maxUploads, 32);
@@ -88,6 +94,9 @@ describe('settings', () => {
       [{ KOLAMART_MAX_UPLOADS: '0' }, /KOLAMART_MAX_UPLOADS/],
       [{ KOLAMART_HEADERS_TIMEOUT_MS: '15s' }, /KOLAMART_HEADERS_TIMEOUT_MS/],
       [{ KOLAMART_SQLITE_SYNCHRONOUS: 'OFF' }, /KOLAMART_SQLITE_SYNCHRONOUS/],
+      [{ KOLAMART_DELIVERY_FEE: '500.005' }, /KOLAMART_DELIVERY_FEE/],
+      [{ KOLAMART_DELIVERY_FEE: '-1' }, /KOLAMART_DELIVERY_FEE/],
+      [{ KOLAMART_TIME_ZONE: 'Lagos/Nowhere' }, /KOLAMART_TIME_ZONE/],
     ];
     for (const [env, message] of cases) assert.throws(() => loadSettings(env), message);
     // A refused address is never repeated: it may hold a password.

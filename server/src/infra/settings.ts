@@ -17,7 +17,14 @@ export interface Settings {
   limits: ServerLimits;
   /** SQLite's fsync discipline: FULL survives a power cut, NORMAL may lose the last commits. */
   sqliteSynchronous: SqliteSynchronous;
+  /** The delivery fee of each order, two decimals ("500.00"). */
+  deliveryFee: string;
+  /** The shop's time zone, where "today" begins and ends. */
+  timeZone: string;
 }
+
+export const DEFAULT_DELIVERY_FEE = '500.00';
+export const DEFAULT_TIME_ZONE = 'Africa/Lagos';
 
 export type SqliteSynchronous = 'FULL' | 'NORMAL';
 
@@ -100,6 +107,19 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
   if (synchronous !== 'FULL' && synchronous !== 'NORMAL') {
     throw new SettingsError('KOLAMART_SQLITE_SYNCHRONOUS must be FULL or NORMAL');
   }
+  const fee = value(env, 'KOLAMART_DELIVERY_FEE') ?? DEFAULT_DELIVERY_FEE;
+  if (!/^\d{1,12}(\.\d{1,2})?$/.test(fee)) {
+    throw new SettingsError(
+      `KOLAMART_DELIVERY_FEE must be an amount such as 500.00, with at most two decimals (got "${fee}")`,
+    );
+  }
+  const deliveryFee = normaliseAmount(fee);
+  const timeZone = value(env, 'KOLAMART_TIME_ZONE') ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(timeZone)) {
+    throw new SettingsError(
+      `KOLAMART_TIME_ZONE must be a time zone name such as Africa/Lagos (got "${timeZone}")`,
+    );
+  }
   return {
     host,
     port,
@@ -112,7 +132,24 @@ export function loadSettings(env: Env, cwd = process.cwd()): Settings {
     logLevel,
     limits,
     sqliteSynchronous: synchronous,
+    deliveryFee,
+    timeZone,
   };
+}
+
+/** "500" or "500.5" as "500.00" or "500.50", without going through a float. */
+function normaliseAmount(text: string): string {
+  const [whole, fraction = ''] = text.split('.');
+  return `${whole.replace(/^0+(?=\d)/, '')}.${fraction.padEnd(2, '0')}`;
+}
+
+export function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function value(env: Env, name: string): string | undefined {

@@ -3,9 +3,11 @@ import {
   emailKey,
   registerUser,
   signInCandidates,
+  userByEmail,
   userByReferralCode,
   verifySignIn,
 } from '../shop/accounts';
+import { openSession } from '../shop/sessions';
 import type { Context } from '../shop/context';
 import { formBody, query } from '../infra/http/body';
 import { Refusal, notFound } from '../infra/http/refusal';
@@ -14,7 +16,8 @@ import type { SignInThrottle } from '../shop/signInLimit';
 export function accountRoutes(app: FastifyInstance, ctx: Context, throttle: SignInThrottle) {
   app.post(
     '/endpoints/sign_in',
-    { config: { replyStyle: { envelope: 'success' } } },
+    // The reply holds a session token and the body a password: neither is kept for repeats.
+    { config: { replyStyle: { envelope: 'success' }, personal: true, idempotent: false } },
     async (request, reply) => {
       const fields = formBody(request);
       const username = fields.raw('username', 'User name or email', 254);
@@ -53,6 +56,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, throttle: Sign
         role: user.role,
         referral_code: user.referral_code,
         username: user.username,
+        session_token: await openSession(ctx, user.id),
       };
     },
   );
@@ -60,14 +64,21 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, throttle: Sign
   // The app reads a registration's message only at status 200.
   app.post(
     '/endpoints/register.php',
-    { config: { replyStyle: { envelope: 'success', refusalsAt200: true } } },
+    {
+      config: {
+        replyStyle: { envelope: 'success', refusalsAt200: true },
+        personal: true,
+        idempotent: false,
+      },
+    },
     async (request) => {
       const fields = formBody(request);
+      const email = fields.raw('email', 'Email', 254);
       const { referralCode } = await registerUser(
         ctx,
         {
           username: fields.raw('username', 'Username', 100),
-          email: fields.raw('email', 'Email', 254),
+          email,
           fullname: fields.raw('fullname', 'Full name', 200),
           password: fields.raw('password', 'Password', 1024),
           confirmPassword: fields.raw('confirm_password', 'Password confirmation', 1024),
@@ -79,13 +90,19 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, throttle: Sign
         },
         request.ip,
       );
-      return { success: true, message: 'Registration successful', referral_code: referralCode };
+      const user = await userByEmail(ctx, email);
+      return {
+        success: true,
+        message: 'Registration successful',
+        referral_code: referralCode,
+        session_token: await openSession(ctx, user!.id),
+      };
     },
   );
 
   app.get(
     '/endpoints/get_rewards',
-    { config: { replyStyle: { envelope: 'coins' } } },
+    { config: { replyStyle: { envelope: 'coins' }, personal: true } },
     async (request) => {
       const code = query(request).required('referral_code', 'Referral code', 50);
       const user = await userByReferralCode(ctx, code);

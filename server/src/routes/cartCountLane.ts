@@ -2,6 +2,7 @@ import type http from 'node:http';
 import { parse as parseQuery } from 'fast-querystring';
 import { JSON_TYPE } from '../infra/http/compression';
 import { COMMON_HEADERS } from '../infra/http/cors';
+import { NO_STORE } from '../infra/http/personal';
 import { Fields } from '../infra/http/fields';
 import { cartCountNow } from '../shop/cart';
 import type { Context } from '../shop/context';
@@ -45,6 +46,7 @@ export function cartCountLane(ctx: Context) {
     const body = `{"status":"success","count":${count}}`;
     response.writeHead(200, {
       ...COMMON_HEADERS,
+      'cache-control': NO_STORE,
       'content-type': JSON_TYPE,
       'content-length': Buffer.byteLength(body),
     });

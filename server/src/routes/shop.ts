@@ -7,8 +7,9 @@ import { uploadPath } from '../infra/pictureFiles';
 import { shopListVersion } from '../shop/productLists';
 import { whenRead } from '../infra/db/database';
 import { sendReadyList } from './readyList';
+import { NO_STORE } from '../infra/http/personal';
 
-const statusStyle = { config: { replyStyle: { envelope: 'status' as const } } };
+const personal = { config: { replyStyle: { envelope: 'status' as const }, personal: true } };
 /** The busiest routes make each reply themselves: no reply step runs on them. */
 const lean = { config: { replyStyle: { envelope: 'status' as const }, lean: true } };
 
@@ -25,11 +26,12 @@ export function shopRoutes(app: FastifyInstance, ctx: Context) {
   }
 
   app.get('/endpoints/cart_count', lean, (request, reply) => {
+    reply.header('cache-control', NO_STORE);
     const email = query(request).required('email', 'Email', 254);
     return whenRead(cartCount(ctx, email), (count) => reply.send({ status: 'success', count }));
   });
 
-  app.get('/endpoints/cart_items.php', statusStyle, async (request) => {
+  app.get('/endpoints/cart_items.php', personal, async (request) => {
     const email = query(request).required('email', 'Email', 254);
     const lines = await cartLines(ctx, email);
     return {
@@ -48,7 +50,11 @@ export function shopRoutes(app: FastifyInstance, ctx: Context) {
   app.post(
     '/endpoints/add_to_cart',
     {
-      config: { replyStyle: { envelope: 'status', refusalsAt200: true }, lean: true },
+      config: {
+        replyStyle: { envelope: 'status', refusalsAt200: true },
+        lean: true,
+        personal: true,
+      },
     },
     async (request) => {
       const body = jsonObject(request);

@@ -16,7 +16,7 @@ export function storeRoutes(
 ) {
   app.get(
     '/endpoints/fetch_businesses',
-    { config: { replyStyle: { envelope: 'status' } } },
+    { config: { replyStyle: { envelope: 'status' }, personal: true } },
     async (request) => {
       const email = query(request).required('email', 'Email', 254);
       const businesses = await businessesOf(ctx, email);
@@ -114,7 +114,7 @@ export function storeRoutes(
 
   app.post(
     '/endpoints/count_businesses.php',
-    { config: { replyStyle: { envelope: 'success' } } },
+    { config: { replyStyle: { envelope: 'success' }, personal: true } },
     async (request) => {
       const email = formBody(request).required('email', 'Email', 254);
       return { success: true, count: await countBusinesses(ctx, email) };

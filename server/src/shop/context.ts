@@ -18,5 +18,9 @@ export interface Context {
   hasher: PasswordHasher;
   /** Successful registrations allowed per client address per hour. */
   registrationsPerHour: number;
+  /** Each order's delivery fee. */
+  deliveryFeeKobo: bigint;
+  /** Where the shop's day begins and ends (today's sales). */
+  timeZone: string;
   now: () => Date;
 }

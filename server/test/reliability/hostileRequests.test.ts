@@ -49,8 +49,8 @@ async function snapshot(app: FastifyInstance, dataDir: string) {
   const rows: Record<string, string> = {};
   for (const { name } of tables.sort((a, b) => a.name.localeCompare(b.name))) {
     // The sign-in limit's own records: a failed sign-in is meant to add to its count, and a
-    // successful one to the addresses an account is known from.
-    if (name === 'sign_in_failures' || name === 'sign_in_known_addresses') continue;
+    // successful one to the addresses an account is known from and the sessions it opened.
+    if (['sign_in_failures', 'sign_in_known_addresses', 'sessions'].includes(name)) continue;
     const result = await sql`select * from ${sql.table(name)} order by 1`.execute(db);
     rows[name] = `${result.rows.length} rows ${rowsHash(result.rows)}`;
   }

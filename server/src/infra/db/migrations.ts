@@ -200,6 +200,95 @@ function migrations(kind: DialectKind): Record<string, Migration> {
         await (kind === 'sqlite' ? db.transaction().execute(steps) : steps(db));
       },
     },
+    // Signed sessions (only a hash of each token is kept), the answers kept for repeated
+    // requests, and orders with their lines, priced when placed, and their timelines. Money is
+    // whole kobo in 64-bit integers.
+    orders_0001_sessions_orders: {
+      async up(db: Kysely<unknown>) {
+        const steps = async (trx: Kysely<unknown>) => {
+          await trx.schema
+            .createTable('sessions')
+            .addColumn('token_hash', 'text', (col) => col.primaryKey())
+            .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+            .addColumn('created_at', 'bigint', notNull)
+            .addColumn('last_used_at', 'bigint', notNull)
+            .execute();
+          await trx.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+          await withId(trx.schema.createTable('idempotency_keys'), kind)
+            .addColumn('key', 'text', notNull)
+            .addColumn('method', 'text', notNull)
+            .addColumn('path', 'text', notNull)
+            .addColumn('caller', 'text', notNull)
+            .addColumn('body_hash', 'text')
+            .addColumn('status', 'integer')
+            .addColumn('content_type', 'text')
+            .addColumn('body', kind === 'sqlite' ? 'blob' : 'bytea')
+            .addColumn('created_at', 'bigint', notNull)
+            .addUniqueConstraint('idempotency_keys_request', ['key', 'method', 'path', 'caller'])
+            .execute();
+          await trx.schema
+            .createIndex('idempotency_keys_created')
+            .on('idempotency_keys')
+            .column('created_at')
+            .execute();
+
+          await withId(trx.schema.createTable('orders'), kind)
+            .addColumn('customer_id', 'integer', (col) => col.notNull().references('users.id'))
+            .addColumn('business_id', 'integer', (col) =>
+              col.notNull().references('businesses.id'),
+            )
+            .addColumn('status', 'text', notNull)
+            .addColumn('rider_id', 'integer', (col) => col.references('users.id'))
+            .addColumn('subtotal_kobo', 'bigint', notNull)
+            .addColumn('delivery_fee_kobo', 'bigint', notNull)
+            .addColumn('payout_kobo', 'bigint', notNull)
+            .addColumn('address', 'text', notNull)
+            .addColumn('phone', 'text', notNull)
+            .addColumn('note', 'text', notNull)
+            .addColumn('payment', 'text', notNull)
+            .addColumn('delivery_code', 'text', notNull)
+            .addColumn('decline_reason', 'text')
+            .addColumn('wrong_codes', 'integer', (col) => col.notNull().defaultTo(0))
+            .addColumn('code_locked_until', 'bigint')
+            .addColumn('created_at', 'text', notNull)
+            .addColumn('delivered_at', 'bigint')
+            .execute();
+          for (const column of ['customer_id', 'business_id', 'rider_id', 'status']) {
+            await trx.schema
+              .createIndex(`orders_${column}`)
+              .on('orders')
+              .column(column)
+              .execute();
+          }
+          await withId(trx.schema.createTable('order_lines'), kind)
+            .addColumn('order_id', 'integer', (col) => col.notNull().references('orders.id'))
+            .addColumn('product_id', 'integer', (col) => col.notNull().references('products.id'))
+            .addColumn('product_name', 'text', notNull)
+            .addColumn('price_kobo', 'bigint', notNull)
+            .addColumn('quantity', 'integer', notNull)
+            .execute();
+          await trx.schema
+            .createIndex('order_lines_order')
+            .on('order_lines')
+            .column('order_id')
+            .execute();
+          await withId(trx.schema.createTable('order_events'), kind)
+            .addColumn('order_id', 'integer', (col) => col.notNull().references('orders.id'))
+            .addColumn('status', 'text', notNull)
+            .addColumn('by_role', 'text', notNull)
+            .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+            .addColumn('at', 'text', notNull)
+            .execute();
+          await trx.schema
+            .createIndex('order_events_order')
+            .on('order_events')
+            .column('order_id')
+            .execute();
+        };
+        await (kind === 'sqlite' ? db.transaction().execute(steps) : steps(db));
+      },
+    },
   };
 }
 

@@ -83,6 +83,75 @@ export interface ListVersionsTable {
   version: number;
 }
 
+export interface SessionsTable {
+  /** SHA-256 of the token, in hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  /** Milliseconds since 1970. */
+  created_at: ColumnType<number | string, number, number>;
+  last_used_at: ColumnType<number | string, number, number>;
+}
+
+/** A POST's first answer, kept for its repeats under the same Idempotency-Key. */
+export interface IdempotencyKeysTable {
+  id: Generated<number>;
+  key: string;
+  method: string;
+  path: string;
+  /** The hash of the caller's session token, or "" without one. */
+  caller: string;
+  /** Null while the first request runs. */
+  body_hash: string | null;
+  status: number | null;
+  content_type: string | null;
+  body: Buffer | null;
+  created_at: ColumnType<number | string, number, number>;
+}
+
+/** Kobo amounts: PostgreSQL hands a bigint back as text. */
+type Kobo = ColumnType<number | string, number | string | bigint, number | string | bigint>;
+
+export interface OrdersTable {
+  id: Generated<number>;
+  customer_id: number;
+  business_id: number;
+  status: string;
+  rider_id: number | null;
+  subtotal_kobo: Kobo;
+  delivery_fee_kobo: Kobo;
+  /** The vendor's share of the lines, worked out when placed. */
+  payout_kobo: Kobo;
+  address: string;
+  phone: string;
+  note: string;
+  payment: string;
+  delivery_code: string;
+  decline_reason: string | null;
+  wrong_codes: ColumnType<number, number | undefined, number>;
+  code_locked_until: ColumnType<number | string | null, number | null, number | null>;
+  /** ISO-8601 in UTC. */
+  created_at: string;
+  delivered_at: ColumnType<number | string | null, number | null, number | null>;
+}
+
+export interface OrderLinesTable {
+  id: Generated<number>;
+  order_id: number;
+  product_id: number;
+  product_name: string;
+  price_kobo: Kobo;
+  quantity: number;
+}
+
+export interface OrderEventsTable {
+  id: Generated<number>;
+  order_id: number;
+  status: string;
+  by_role: string;
+  user_id: number;
+  at: string;
+}
+
 export interface Database {
   users: UsersTable;
   businesses: BusinessesTable;
@@ -92,6 +161,11 @@ export interface Database {
   sign_in_known_addresses: SignInKnownAddressesTable;
   registrations_by_address: RegistrationsByAddressTable;
   list_versions: ListVersionsTable;
+  sessions: SessionsTable;
+  idempotency_keys: IdempotencyKeysTable;
+  orders: OrdersTable;
+  order_lines: OrderLinesTable;
+  order_events: OrderEventsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -70,5 +70,7 @@ export function handleError(error: unknown, request: FastifyRequest, reply: Fast
   }
   const style = request.routeOptions.config?.replyStyle;
   const status = style?.refusalsAt200 && statusCode < 500 ? 200 : statusCode;
-  return reply.code(status).send(refusalBody(style, message));
+  const details = error instanceof Refusal ? error.details : undefined;
+  const refusal = refusalBody(style, message);
+  return reply.code(status).send(details ? { ...refusal, ...details } : refusal);
 }

@@ -8,6 +8,8 @@ export class Refusal extends Error {
     readonly statusCode = 400,
     /** Seconds after which the same request may succeed; sent as Retry-After. */
     readonly retryAfter?: number,
+    /** Members the reply carries beside the message. */
+    readonly details?: Record<string, unknown>,
   ) {
     super(message);
     this.name = 'Refusal';

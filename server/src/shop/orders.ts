@@ -1,0 +1,777 @@
+import { randomInt } from 'node:crypto';
+import type { Kysely, Transaction } from 'kysely';
+import type { Context } from './context';
+import { retryOnDeadlock } from '../infra/db/database';
+import type { Database, User } from '../infra/db/schema';
+import { Refusal, notFound } from '../infra/http/refusal';
+import { amountToKobo, formatKobo, priceToKobo, shareOf } from './money';
+import { raiseListVersions } from './productLists';
+
+export type Status = 'placed' | 'accepted' | 'ready' | 'picked_up' | 'delivered' | 'cancelled';
+export type Role = 'customer' | 'vendor' | 'rider';
+export type Action =
+  | 'cancel'
+  | 'accept'
+  | 'decline'
+  | 'ready'
+  | 'vendor_cancel'
+  | 'take'
+  | 'picked_up'
+  | 'delivered';
+
+interface Transition {
+  /** Who may make it: the order's customer, its business's owner, or a rider. */
+  by: Role;
+  from: Status;
+  to: Status;
+  /** The order's units go back into stock. */
+  restock?: boolean;
+  /** The rider making it becomes the order's rider. */
+  assigns?: boolean;
+}
+
+/** Every change an order may go through; nothing else changes an order's status. */
+export const TRANSITIONS: Record<Action, Transition> = {
+  cancel: { by: 'customer', from: 'placed', to: 'cancelled', restock: true },
+  accept: { by: 'vendor', from: 'placed', to: 'accepted' },
+  decline: { by: 'vendor', from: 'placed', to: 'cancelled', restock: true },
+  ready: { by: 'vendor', from: 'accepted', to: 'ready' },
+  vendor_cancel: { by: 'vendor', from: 'accepted', to: 'cancelled', restock: true },
+  take: { by: 'rider', from: 'ready', to: 'ready', assigns: true },
+  picked_up: { by: 'rider', from: 'ready', to: 'picked_up' },
+  delivered: { by: 'rider', from: 'picked_up', to: 'delivered' },
+};
+
+const FLOW: Status[] = ['placed', 'accepted', 'ready', 'picked_up', 'delivered'];
+const LABELS: Record<Status, string> = {
+  placed: 'placed',
+  accepted: 'accepted',
+  ready: 'ready for pick-up',
+  picked_up: 'picked up',
+  delivered: 'delivered',
+  cancelled: 'cancelled',
+};
+
+export const DECLINE_REASONS: Record<string, string> = {
+  out_of_stock: 'Out of stock',
+  closed: 'The shop is closed',
+  cannot_deliver: "We can't deliver to this address",
+  other: 'Other reason',
+};
+
+export const ORDER_NOT_FOUND = 'Order not found';
+export const TAKEN = 'Another rider took this delivery';
+/** Wrong delivery codes allowed before an order's code check waits. */
+export const WRONG_CODES_ALLOWED = 5;
+export const CODE_WAIT_MS = 15 * 60 * 1000;
+/** Finished orders stay in the vendor's and the rider's lists this long. */
+const DONE_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
+/** The vendor's share of an order's lines, in per cent. */
+const VENDOR_SHARE = 95n;
+const MAX_LINES = 100;
+const LIST_LIMIT = 200;
+export const MAX_ADDRESS = 300;
+export const MAX_NOTE = 500;
+
+// ---- reading orders ----
+
+interface OrderRow {
+  id: number;
+  customer_id: number;
+  rider_id: number | null;
+  owner_id: number;
+  status: string;
+  subtotal_kobo: number | string;
+  delivery_fee_kobo: number | string;
+  address: string;
+  phone: string;
+  note: string;
+  payment: string;
+  delivery_code: string;
+  decline_reason: string | null;
+  created_at: string;
+  business_uniq_id: string;
+  business_name: string;
+  business_address: string;
+  customer_name: string;
+  rider_name: string | null;
+}
+
+function ordersQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom('orders')
+    .innerJoin('businesses', 'businesses.id', 'orders.business_id')
+    .innerJoin('users as customer', 'customer.id', 'orders.customer_id')
+    .leftJoin('users as rider', 'rider.id', 'orders.rider_id')
+    .select([
+      'orders.id',
+      'orders.customer_id',
+      'orders.rider_id',
+      'businesses.owner_id',
+      'orders.status',
+      'orders.subtotal_kobo',
+      'orders.delivery_fee_kobo',
+      'orders.address',
+      'orders.phone',
+      'orders.note',
+      'orders.payment',
+      'orders.delivery_code',
+      'orders.decline_reason',
+      'orders.created_at',
+      'businesses.uniq_id as business_uniq_id',
+      'businesses.business_name as business_name',
+      'businesses.address as business_address',
+      'customer.fullname as customer_name',
+      'rider.fullname as rider_name',
+    ]);
+}
+
+type OrdersQuery = ReturnType<typeof ordersQuery>;
+
+/** The orders the query picks, newest first, as `viewer` sees them. */
+async function readOrders(
+  db: Kysely<Database>,
+  viewer: { role: Role; userId: number },
+  pick: (query: OrdersQuery) => OrdersQuery,
+) {
+  const rows = (await pick(ordersQuery(db))
+    .orderBy('orders.id', 'desc')
+    .limit(LIST_LIMIT)
+    .execute()) as OrderRow[];
+  if (rows.length === 0) return [];
+  const ids = rows.map((row) => row.id);
+  const [lines, events] = await Promise.all([
+    db
+      .selectFrom('order_lines')
+      .selectAll()
+      .where('order_id', 'in', ids)
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('order_events')
+      .selectAll()
+      .where('order_id', 'in', ids)
+      .orderBy('id')
+      .execute(),
+  ]);
+  return rows.map((row) =>
+    orderView(
+      row,
+      lines.filter((line) => line.order_id === row.id),
+      events.filter((event) => event.order_id === row.id),
+      viewer,
+    ),
+  );
+}
+
+function orderView(
+  row: OrderRow,
+  lines: { product_id: number; product_name: string; price_kobo: number | string; quantity: number }[],
+  events: { status: string; at: string; by_role: string }[],
+  viewer: { role: Role; userId: number },
+) {
+  const status = row.status as Status;
+  const area = row.address.split('\n')[0].trim();
+  const assignedToViewer = viewer.role === 'rider' && row.rider_id === viewer.userId;
+  // A rider sees where to go only once the delivery is theirs.
+  const seesAddress = viewer.role !== 'rider' || assignedToViewer;
+  const riderShown =
+    row.rider_name !== null &&
+    (viewer.role !== 'customer' || status === 'picked_up' || status === 'delivered');
+  return {
+    id: row.id,
+    number: orderNumber(row.id),
+    status,
+    business: { id: row.business_uniq_id, name: row.business_name, address: row.business_address },
+    lines: lines.map((line) => ({
+      product_id: line.product_id,
+      product_name: line.product_name,
+      price: formatKobo(line.price_kobo),
+      quantity: line.quantity,
+      line_total: formatKobo(BigInt(line.price_kobo) * BigInt(line.quantity)),
+    })),
+    subtotal: formatKobo(row.subtotal_kobo),
+    delivery_fee: formatKobo(row.delivery_fee_kobo),
+    total: formatKobo(BigInt(row.subtotal_kobo) + BigInt(row.delivery_fee_kobo)),
+    address: seesAddress ? row.address : area,
+    area,
+    phone: seesAddress ? row.phone : '',
+    note: seesAddress ? row.note : '',
+    payment: row.payment,
+    created_at: row.created_at,
+    timeline: events.map((event) => ({ status: event.status, at: event.at, by: event.by_role })),
+    delivery_code: viewer.role === 'customer' && status !== 'delivered' ? row.delivery_code : null,
+    rider: riderShown ? { name: row.rider_name } : null,
+    customer:
+      viewer.role === 'vendor' || assignedToViewer
+        ? { name: row.customer_name, phone: row.phone }
+        : null,
+    decline_reason: row.decline_reason,
+  };
+}
+
+export type OrderView = ReturnType<typeof orderView>;
+
+export const orderNumber = (id: number) => `KM-${String(id).padStart(6, '0')}`;
+
+const isRider = (user: User) => user.role === 'rider';
+
+/** The caller's own orders as a customer, newest first. */
+export function customerOrders(ctx: Context, user: User) {
+  return readOrders(ctx.db, { role: 'customer', userId: user.id }, (query) =>
+    query.where('orders.customer_id', '=', user.id),
+  );
+}
+
+/** One order as the caller sees it in `role`; 404 when the caller may not see it that way. */
+export async function orderFor(ctx: Context, user: User, id: number, role: Role) {
+  const [order] = await readOrders(ctx.db, { role, userId: user.id }, (query) =>
+    visibleTo(query.where('orders.id', '=', id), user, role),
+  );
+  if (!order) throw notFound(ORDER_NOT_FOUND);
+  return order;
+}
+
+function visibleTo(query: OrdersQuery, user: User, role: Role): OrdersQuery {
+  if (role === 'customer') return query.where('orders.customer_id', '=', user.id);
+  if (role === 'vendor') return query.where('businesses.owner_id', '=', user.id);
+  if (!isRider(user)) return query.where((eb) => eb.lit(false));
+  return query.where((eb) =>
+    eb.or([
+      eb('orders.rider_id', '=', user.id),
+      eb.and([eb('orders.status', '=', 'ready'), eb('orders.rider_id', 'is', null)]),
+    ]),
+  );
+}
+
+const since = (ctx: Context, ms: number) => new Date(ctx.now().getTime() - ms).toISOString();
+
+/** The orders of the caller's businesses: open ones, and those finished in the last 30 days. */
+export function salesOf(ctx: Context, user: User) {
+  const from = since(ctx, DONE_KEPT_MS);
+  return readOrders(ctx.db, { role: 'vendor', userId: user.id }, (query) =>
+    query
+      .where('businesses.owner_id', '=', user.id)
+      .where((eb) =>
+        eb.or([
+          eb('orders.status', 'not in', ['delivered', 'cancelled']),
+          eb('orders.created_at', '>=', from),
+        ]),
+      ),
+  );
+}
+
+export async function deliveriesOf(ctx: Context, user: User) {
+  if (!isRider(user)) return { available: [], mine: [], done: [] };
+  const viewer = { role: 'rider' as const, userId: user.id };
+  const doneSince = ctx.now().getTime() - DONE_KEPT_MS;
+  const [available, mine, done] = await Promise.all([
+    readOrders(ctx.db, viewer, (query) =>
+      query.where('orders.status', '=', 'ready').where('orders.rider_id', 'is', null),
+    ),
+    readOrders(ctx.db, viewer, (query) =>
+      query
+        .where('orders.rider_id', '=', user.id)
+        .where('orders.status', 'in', ['ready', 'picked_up']),
+    ),
+    readOrders(ctx.db, viewer, (query) =>
+      query
+        .where('orders.rider_id', '=', user.id)
+        .where('orders.status', '=', 'delivered')
+        .where('orders.delivered_at', '>=', doneSince),
+    ),
+  ]);
+  return { available, mine, done };
+}
+
+const sum = (value: unknown) => BigInt(String(value ?? 0));
+
+/** The vendor's payout of delivered orders, today's delivered sales and the new orders. */
+export async function salesSummary(ctx: Context, user: User) {
+  const start = dayStart(ctx.now(), ctx.timeZone);
+  const mine = ctx.db
+    .selectFrom('orders')
+    .innerJoin('businesses', 'businesses.id', 'orders.business_id')
+    .where('businesses.owner_id', '=', user.id);
+  const [counted, delivered, today] = await Promise.all([
+    mine
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('orders.status', '=', 'placed')
+      .executeTakeFirst(),
+    mine
+      .select((eb) => eb.fn.sum<number | string | null>('orders.payout_kobo').as('kobo'))
+      .where('orders.status', '=', 'delivered')
+      .executeTakeFirst(),
+    mine
+      .select((eb) => eb.fn.sum<number | string | null>('orders.subtotal_kobo').as('kobo'))
+      .where('orders.status', '=', 'delivered')
+      .where('orders.delivered_at', '>=', start)
+      .where('orders.delivered_at', '<', start + 24 * 60 * 60 * 1000)
+      .executeTakeFirst(),
+  ]);
+  return {
+    new_count: Number(counted?.n ?? 0),
+    balance: formatKobo(sum(delivered?.kobo)),
+    today_sales: formatKobo(sum(today?.kobo)),
+  };
+}
+
+/** The rider's earnings (the fees of their delivered orders) and the deliveries waiting. */
+export async function deliveriesSummary(ctx: Context, user: User) {
+  if (!isRider(user)) return { earnings: '0.00', available_count: 0 };
+  const [earned, waiting] = await Promise.all([
+    ctx.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.sum<number | string | null>('delivery_fee_kobo').as('kobo'))
+      .where('rider_id', '=', user.id)
+      .where('status', '=', 'delivered')
+      .executeTakeFirst(),
+    ctx.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('status', '=', 'ready')
+      .where('rider_id', 'is', null)
+      .executeTakeFirst(),
+  ]);
+  return { earnings: formatKobo(sum(earned?.kobo)), available_count: Number(waiting?.n ?? 0) };
+}
+
+/**
+ * When the day holding `now` began in the time zone, in milliseconds since 1970 (the zone's
+ * offset taken at `now`).
+ */
+export function dayStart(now: Date, timeZone: string): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(now);
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  const [year, month, day] = [part('year'), part('month') - 1, part('day')];
+  const wallClock = Date.UTC(year, month, day, part('hour'), part('minute'), part('second'));
+  const offset = wallClock - Math.floor(now.getTime() / 1000) * 1000;
+  return Date.UTC(year, month, day) - offset;
+}
+
+// ---- checkout and placing ----
+
+interface CartRow {
+  product_id: number;
+  product_name: string;
+  price: string;
+  units_left: number;
+  quantity: number;
+  business_id: number;
+  business_uniq_id: string;
+  business_name: string;
+  business_address: string;
+}
+
+function cartRows(db: Kysely<Database>, userId: number, productIds?: number[]) {
+  let query = db
+    .selectFrom('cart_items')
+    .innerJoin('products', 'products.id', 'cart_items.product_id')
+    .innerJoin('businesses', 'businesses.id', 'products.business_id')
+    .select([
+      'products.id as product_id',
+      'products.product_name',
+      'products.price',
+      'products.units_left',
+      'cart_items.quantity',
+      'businesses.id as business_id',
+      'businesses.uniq_id as business_uniq_id',
+      'businesses.business_name',
+      'businesses.address as business_address',
+    ])
+    .where('cart_items.user_id', '=', userId);
+  if (productIds) query = query.where('cart_items.product_id', 'in', productIds);
+  return query.orderBy('cart_items.id').execute() as Promise<CartRow[]>;
+}
+
+const kobo = (price: string) => priceToKobo(price) ?? 0n;
+
+/** Lines grouped by business in the order they first appear, with each group's subtotal. */
+function groupByBusiness(rows: CartRow[]) {
+  const groups = new Map<number, { rows: CartRow[]; subtotal: bigint }>();
+  for (const row of rows) {
+    const group = groups.get(row.business_id) ?? { rows: [], subtotal: 0n };
+    group.rows.push(row);
+    group.subtotal += kobo(row.price) * BigInt(row.quantity);
+    groups.set(row.business_id, group);
+  }
+  return [...groups.values()];
+}
+
+/** The caller's cart as Checkout shows it: by business, each with its fee, and the total. */
+export async function checkoutQuote(ctx: Context, user: User) {
+  const groups = groupByBusiness(await cartRows(ctx.db, user.id));
+  const fee = ctx.deliveryFeeKobo;
+  const total = groups.reduce((all, group) => all + group.subtotal + fee, 0n);
+  return {
+    groups: groups.map((group) => ({
+      business: {
+        id: group.rows[0].business_uniq_id,
+        name: group.rows[0].business_name,
+        address: group.rows[0].business_address,
+      },
+      lines: group.rows.map((row) => ({
+        product_id: row.product_id,
+        product_name: row.product_name,
+        price: formatKobo(kobo(row.price)),
+        quantity: row.quantity,
+        line_total: formatKobo(kobo(row.price) * BigInt(row.quantity)),
+        units_left: row.units_left,
+      })),
+      subtotal: formatKobo(group.subtotal),
+      delivery_fee: formatKobo(fee),
+    })),
+    total: formatKobo(total),
+    delivery_fee: formatKobo(fee),
+    phone: user.phone,
+  };
+}
+
+export interface PlaceOrder {
+  lines: { productId: number; quantity: number }[];
+  total: bigint;
+  address: string;
+  phone: string;
+  note: string;
+}
+
+const invalid = () => new Refusal('Invalid request');
+
+/** A phone number: an optional "+", then 7 to 15 digits, spaces or dashes between them. */
+const PHONE = /^\+?\d(?:[ -]?\d){6,14}$/;
+
+/** The order request as sent, checked; a 400 refusal naming what is wrong. */
+export function readPlaceOrder(body: Record<string, unknown>): PlaceOrder {
+  const get = (name: string) =>
+    Object.prototype.hasOwnProperty.call(body, name) ? body[name] : undefined;
+  const lines = get('lines');
+  const total = get('total');
+  const address = get('address');
+  const phone = get('phone');
+  const note = get('note') ?? '';
+  const payment = get('payment') ?? 'pay_on_delivery';
+  if (lines !== undefined && !Array.isArray(lines)) throw invalid();
+  if (typeof address !== 'string' || typeof phone !== 'string' || typeof note !== 'string') {
+    throw invalid();
+  }
+  const totalKobo = amountToKobo(total);
+  if (totalKobo === null) throw invalid();
+  const read = (lines ?? []).map((line: unknown) => {
+    if (typeof line !== 'object' || line === null) throw invalid();
+    const { product_id: productId, quantity } = line as Record<string, unknown>;
+    const id = typeof productId === 'string' && /^\d{1,10}$/.test(productId) ? Number(productId) : productId;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1 || id > 2_147_483_647) {
+      throw invalid();
+    }
+    if (typeof quantity !== 'number' || !Number.isSafeInteger(quantity) || quantity < 1) {
+      throw invalid();
+    }
+    if (quantity > 1_000_000_000) throw invalid();
+    return { productId: id, quantity };
+  });
+  if (read.length > MAX_LINES || new Set(read.map((line) => line.productId)).size < read.length) {
+    throw invalid();
+  }
+  const cleanAddress = address.trim().replace(/\r\n?/g, '\n');
+  if (!cleanAddress) throw new Refusal('Enter a delivery address');
+  if (cleanAddress.length > MAX_ADDRESS) throw new Refusal('The address is too long');
+  const cleanPhone = phone.trim();
+  if (!PHONE.test(cleanPhone)) throw new Refusal('Enter a valid phone number');
+  if (note.length > MAX_NOTE) throw new Refusal('The note is too long');
+  if (payment !== 'pay_on_delivery') {
+    throw new Refusal('Pay on delivery is the only payment method');
+  }
+  if (read.length === 0) throw new Refusal('Your cart is empty');
+  return { lines: read, total: totalKobo, address: cleanAddress, phone: cleanPhone, note: note.trim() };
+}
+
+const cartChanged = () =>
+  new Refusal('Your cart has changed: please check it', 409, undefined, { code: 'cart_changed' });
+
+const shortOf = (row: { product_id: number; product_name: string; units_left: number }) =>
+  new Refusal(
+    `Only ${row.units_left} ${row.units_left === 1 ? 'unit' : 'units'} of ${row.product_name} left`,
+    409,
+    undefined,
+    { code: 'short', product_id: row.product_id, units_left: row.units_left },
+  );
+
+/**
+ * Places the cart lines as one order per business, in one transaction: nothing changes unless
+ * every line is still in the cart as sent, every product holds the units and the total is ours.
+ * Units are taken with a conditional update, so orders placed at once never sell a unit twice.
+ */
+export async function placeOrders(ctx: Context, user: User, input: PlaceOrder) {
+  const ids = await retryOnDeadlock(() =>
+    ctx.db.transaction().execute(async (trx) => {
+      const rows = await cartRows(
+        trx,
+        user.id,
+        input.lines.map((line) => line.productId),
+      );
+      const byProduct = new Map(rows.map((row) => [row.product_id, row]));
+      for (const line of input.lines) {
+        if (byProduct.get(line.productId)?.quantity !== line.quantity) throw cartChanged();
+      }
+      for (const row of rows) if (row.units_left < row.quantity) throw shortOf(row);
+      const groups = groupByBusiness(rows);
+      const fee = ctx.deliveryFeeKobo;
+      const total = groups.reduce((all, group) => all + group.subtotal + fee, 0n);
+      if (total !== input.total) {
+        throw new Refusal('Prices changed: please check your cart', 409, undefined, {
+          code: 'price_changed',
+          total: formatKobo(total),
+        });
+      }
+      // In product order, so that two transactions never wait for each other's rows.
+      for (const row of [...rows].sort((a, b) => a.product_id - b.product_id)) {
+        const taken = await trx
+          .updateTable('products')
+          .set((eb) => ({ units_left: eb('units_left', '-', row.quantity) }))
+          .where('id', '=', row.product_id)
+          .where('units_left', '>=', row.quantity)
+          .executeTakeFirst();
+        if (Number(taken.numUpdatedRows) === 0) {
+          const now = await trx
+            .selectFrom('products')
+            .select('units_left')
+            .where('id', '=', row.product_id)
+            .executeTakeFirst();
+          throw shortOf({ ...row, units_left: now?.units_left ?? 0 });
+        }
+      }
+      const at = ctx.now().toISOString();
+      const placed: number[] = [];
+      for (const group of groups.sort((a, b) => a.rows[0].business_id - b.rows[0].business_id)) {
+        const { id } = await trx
+          .insertInto('orders')
+          .values({
+            customer_id: user.id,
+            business_id: group.rows[0].business_id,
+            status: 'placed',
+            rider_id: null,
+            subtotal_kobo: String(group.subtotal),
+            delivery_fee_kobo: String(fee),
+            payout_kobo: String(shareOf(group.subtotal, VENDOR_SHARE)),
+            address: input.address,
+            phone: input.phone,
+            note: input.note,
+            payment: 'pay_on_delivery',
+            delivery_code: String(randomInt(10_000)).padStart(4, '0'),
+            decline_reason: null,
+            created_at: at,
+            delivered_at: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('order_lines')
+          .values(
+            group.rows.map((row) => ({
+              order_id: id,
+              product_id: row.product_id,
+              product_name: row.product_name,
+              price_kobo: String(kobo(row.price)),
+              quantity: row.quantity,
+            })),
+          )
+          .execute();
+        await trx
+          .insertInto('order_events')
+          .values({ order_id: id, status: 'placed', by_role: 'customer', user_id: user.id, at })
+          .execute();
+        await raiseListVersions(trx, group.rows[0].business_id);
+        placed.push(id);
+      }
+      await trx
+        .deleteFrom('cart_items')
+        .where('user_id', '=', user.id)
+        .where(
+          'product_id',
+          'in',
+          rows.map((row) => row.product_id),
+        )
+        .execute();
+      return placed;
+    }),
+  );
+  const orders = await readOrders(ctx.db, { role: 'customer', userId: user.id }, (query) =>
+    query.where('orders.id', 'in', ids),
+  );
+  return orders.reverse();
+}
+
+// ---- changes of status ----
+
+interface Change {
+  action: Action;
+  declineReason?: string;
+  code?: string;
+}
+
+interface Current {
+  status: Status;
+  customer_id: number;
+  owner_id: number;
+  rider_id: number | null;
+  delivery_code: string;
+  wrong_codes: number;
+  code_locked_until: number | string | null;
+}
+
+function current(trx: Transaction<Database>, id: number) {
+  return trx
+    .selectFrom('orders')
+    .innerJoin('businesses', 'businesses.id', 'orders.business_id')
+    .select([
+      'orders.status',
+      'orders.customer_id',
+      'businesses.owner_id',
+      'orders.rider_id',
+      'orders.delivery_code',
+      'orders.wrong_codes',
+      'orders.code_locked_until',
+    ])
+    .where('orders.id', '=', id)
+    .executeTakeFirst() as Promise<Current | undefined>;
+}
+
+/** Whether the user may make the change on the order, whatever its status. */
+function mayMake(transition: Transition, order: Current, user: User): boolean {
+  switch (transition.by) {
+    case 'customer':
+      return order.customer_id === user.id;
+    case 'vendor':
+      return order.owner_id === user.id;
+    case 'rider':
+      return isRider(user) && (transition.assigns || order.rider_id === user.id);
+  }
+}
+
+function conflictMessage(transition: Transition, order: Current, user: User): string {
+  if (transition.assigns && order.rider_id !== null) {
+    return order.rider_id === user.id ? 'This delivery is already yours' : TAKEN;
+  }
+  if (order.status === 'cancelled') return 'This order is cancelled';
+  const at = FLOW.indexOf(order.status);
+  if (at > FLOW.indexOf(transition.from)) return `This order is already ${LABELS[order.status]}`;
+  return `This order is not ${LABELS[transition.from]} yet`;
+}
+
+/** Ends a transaction with an answer that is not an error: its writes are kept. */
+class Outcome {
+  constructor(readonly refusal: Refusal) {}
+}
+
+/**
+ * Makes one change of an order's status, as the transition table allows it, in one
+ * transaction with its timeline entry (and the units back, where it cancels). The status is
+ * changed only where it still is the one the change starts from, so of two changes at once
+ * (on any number of instances) only one is made; the other answers 409 with the status now.
+ */
+export async function changeOrder(ctx: Context, user: User, id: number, change: Change) {
+  const transition = TRANSITIONS[change.action];
+  const result = await retryOnDeadlock(() =>
+    ctx.db.transaction().execute(async (trx): Promise<Outcome | null> => {
+      const order = await current(trx, id);
+      if (!order || !mayMake(transition, order, user)) throw notFound(ORDER_NOT_FOUND);
+      const nowMs = ctx.now().getTime();
+      if (change.action === 'delivered' && order.status === 'picked_up') {
+        const wait = Number(order.code_locked_until ?? 0) - nowMs;
+        if (wait > 0) {
+          return new Outcome(
+            new Refusal(
+              `Too many wrong codes. Try again in ${Math.ceil(wait / 60_000)} minutes.`,
+              429,
+              Math.ceil(wait / 1000),
+            ),
+          );
+        }
+        if (change.code !== order.delivery_code) {
+          const wrong = order.wrong_codes + 1;
+          const locked = wrong >= WRONG_CODES_ALLOWED;
+          await trx
+            .updateTable('orders')
+            .set({
+              wrong_codes: locked ? 0 : wrong,
+              code_locked_until: locked ? nowMs + CODE_WAIT_MS : null,
+            })
+            .where('id', '=', id)
+            .where('wrong_codes', '=', order.wrong_codes)
+            .execute();
+          return new Outcome(new Refusal('Wrong delivery code'));
+        }
+      }
+      let update = trx
+        .updateTable('orders')
+        .set({
+          status: transition.to,
+          ...(transition.assigns ? { rider_id: user.id } : {}),
+          ...(change.declineReason ? { decline_reason: change.declineReason } : {}),
+          ...(transition.to === 'delivered' ? { delivered_at: nowMs } : {}),
+        })
+        .where('id', '=', id)
+        .where('status', '=', transition.from);
+      if (transition.assigns) update = update.where('rider_id', 'is', null);
+      else if (transition.by === 'rider') update = update.where('rider_id', '=', user.id);
+      const changed = await update.executeTakeFirst();
+      if (Number(changed.numUpdatedRows) === 0) {
+        const now = (await current(trx, id))!;
+        const message = conflictMessage(transition, now, user);
+        return new Outcome(
+          new Refusal(message, 409, undefined, { status: now.status }),
+        );
+      }
+      await trx
+        .insertInto('order_events')
+        .values({
+          order_id: id,
+          status: transition.to,
+          by_role: transition.by,
+          user_id: user.id,
+          at: new Date(nowMs).toISOString(),
+        })
+        .execute();
+      if (transition.restock) await restock(trx, id);
+      return null;
+    }),
+  );
+  if (result) {
+    const { refusal } = result;
+    if (refusal.statusCode !== 409) throw refusal;
+    const order = await orderFor(ctx, user, id, transition.by).catch(() => null);
+    throw new Refusal(refusal.message, 409, undefined, {
+      ...refusal.details,
+      ...(order ? { order } : {}),
+    });
+  }
+  return orderFor(ctx, user, id, transition.by);
+}
+
+/** Puts a cancelled order's units back, in product order, and shows them in the lists. */
+async function restock(trx: Transaction<Database>, orderId: number) {
+  const lines = await trx
+    .selectFrom('order_lines')
+    .innerJoin('products', 'products.id', 'order_lines.product_id')
+    .select(['order_lines.product_id', 'order_lines.quantity', 'products.business_id'])
+    .where('order_lines.order_id', '=', orderId)
+    .orderBy('order_lines.product_id')
+    .execute();
+  for (const line of lines) {
+    await trx
+      .updateTable('products')
+      .set((eb) => ({ units_left: eb('units_left', '+', line.quantity) }))
+      .where('id', '=', line.product_id)
+      .execute();
+  }
+  if (lines[0]) await raiseListVersions(trx, lines[0].business_id);
+}
