@@ -16,3 +16,10 @@ jest.mock('react-native-keyboard-controller', () =>
 // update on an immediate that tests with fake timers never let run. Which icons each screen asks
 // for is checked in src/navigation/statusBar.test.tsx, with a stand-in that shows them.
 jest.mock('expo-status-bar', () => ({ StatusBar: () => null }));
+
+// The secure store's native half, as a map the tests can read (test/secureStore.ts).
+jest.mock('expo-secure-store/build/ExpoSecureStore', () => ({
+  __esModule: true,
+  default: jest.requireActual('./secureStore').nativeSecureStore,
+}));
+beforeEach(() => jest.requireActual('./secureStore').secureStoreValues.clear());

@@ -6,8 +6,8 @@ import * as SecureStore from 'expo-secure-store';
 const KEY = 'kolamart.session_token';
 
 /** The stored token, or null when this phone holds none. */
-export function readSessionToken(): Promise<string | null> {
-  return SecureStore.getItemAsync(KEY);
+export async function readSessionToken(): Promise<string | null> {
+  return (await SecureStore.getItemAsync(KEY)) ?? null;
 }
 
 export function storeSessionToken(token: string): Promise<void> {

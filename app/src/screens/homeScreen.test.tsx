@@ -36,6 +36,10 @@ jest.mock('./sales', () => {
   const { Text } = jest.requireActual('react-native');
   return { SalesTab: () => <Text>SalesTab()</Text> };
 });
+jest.mock('./deliveries', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { DeliveriesTab: () => <Text>DeliveriesTab()</Text> };
+});
 jest.mock('./login_screen', () => {
   const { Text } = jest.requireActual('react-native');
   return { LoginScreen: () => <Text>Login screen</Text> };
@@ -153,7 +157,7 @@ describe('home page', () => {
       ['Home', 'Cart', 'Rewards', 'Settings'],
       ['Kola-Cart', 'RewardsTab(R-7)', settings('customer')],
     ],
-    ['rider', ['Home', 'Deliveries', 'Settings'], ['SalesTab()', settings('rider')]],
+    ['rider', ['Home', 'Deliveries', 'Settings'], ['DeliveriesTab()', settings('rider')]],
     ['Customer', ['Home', 'Profile'], [settings('Customer')]],
     ['', ['Home', 'Profile'], [settings('')]],
     ['admin', ['Home', 'Profile'], [settings('admin')]],
