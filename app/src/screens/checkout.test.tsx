@@ -155,7 +155,7 @@ describe('checkout', () => {
       server.setHandler((request) =>
         request.method === 'GET'
           ? { json: QUOTE }
-          : { status: body.code ? 409 : 400, json: { success: false, ...body } },
+          : { status: 'code' in body ? 409 : 400, json: { success: false, ...body } },
       );
       await openCheckout();
       await fireEvent.changeText(screen.getByLabelText('Delivery address'), '12 Allen Ave');
