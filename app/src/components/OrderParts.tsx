@@ -67,7 +67,7 @@ export function OrderHeading({ order }: { order: Order }) {
         <Text preset="subtitle" style={styles.grow}>
           {order.number}
         </Text>
-        <Text preset="label" color="brand">
+        <Text preset="label" color="ink">
           {statusLabel(order.status)}
         </Text>
       </View>

@@ -35,7 +35,7 @@ export function MyOrdersScreen() {
         renderItem={({ item }) => (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={`Order ${item.number}`}
+            testID={`order-${item.number}`}
             onPress={() => {
               // Back from the order's page, the list shows its status now.
               void stack.open('Order', { orderId: item.id }).then(() => update());

@@ -31,9 +31,7 @@ export function OrderConfirmationScreen({ orders }: { orders: Order[] }) {
           {order.deliveryCode !== null ? (
             <View style={styles.code}>
               <Text preset="caption">Delivery code</Text>
-              <Text preset="amount" color="brand">
-                {order.deliveryCode}
-              </Text>
+              <Text preset="amount">{order.deliveryCode}</Text>
               <Text preset="caption">Give this code to the rider</Text>
             </View>
           ) : null}

@@ -49,15 +49,15 @@ afterEach(() => jest.useRealTimers());
 describe('my orders and an order page', () => {
   it('lists the orders as sent with status, business, total and date; one opens its page', async () => {
     await renderScreen(<MyOrdersScreen />);
-    const first = within(await screen.findByLabelText('Order KM-000018'));
+    const first = within(await screen.findByTestId('order-KM-000018'));
     expect(first.getByText('Accepted')).toBeOnTheScreen();
     expect(first.getByText('Vera Foods')).toBeOnTheScreen();
     expect(first.getByText('₦1,750.00')).toBeOnTheScreen();
     expect(first.getByText(/20 Dec 2026/)).toBeOnTheScreen();
-    const labels = screen.getAllByLabelText(/^Order KM-/).map((n) => n.props.accessibilityLabel);
-    expect(labels).toEqual(['Order KM-000018', 'Order KM-000017']);
+    const entries = screen.getAllByTestId(/^order-KM-/).map((n) => n.props.testID);
+    expect(entries).toEqual(['order-KM-000018', 'order-KM-000017']);
 
-    await fireEvent.press(screen.getByLabelText('Order KM-000017'));
+    await fireEvent.press(screen.getByTestId('order-KM-000017'));
     expect(await screen.findByText('Timeline')).toBeOnTheScreen();
   });
 

@@ -74,9 +74,7 @@ export function OrderPageScreen({ orderId }: { orderId: number }) {
         {order.deliveryCode !== null ? (
           <OrderCard onWhite>
             <Text preset="caption">Delivery code</Text>
-            <Text preset="amount" color="brand">
-              {order.deliveryCode}
-            </Text>
+            <Text preset="amount">{order.deliveryCode}</Text>
             <Text preset="caption">Give this code to the rider</Text>
           </OrderCard>
         ) : null}
