@@ -123,7 +123,10 @@ async function addToCart(p: Phone, product: string, times: number) {
   }
 }
 
-/** What changes from run to run on the order screens: the delivery codes and the times. */
+/**
+ * What changes from run to run on the order screens: the delivery codes and the times. Hidden in
+ * place rather than masked, as their boxes are as wide as their digits.
+ */
 function varying(p: Phone): Locator[] {
   return [p.page.getByText(/^\d{4}$/), p.page.getByText(/\d{4}, \d\d:\d\d$/)];
 }
@@ -143,7 +146,6 @@ async function checkOut(p: Phone, address: string, look = false): Promise<Record
   if (look) await p.look('checkout', { hide: messages(p) });
   await p.tap(p.button('Place order'));
   await p.see('Give this code to the rider');
-  if (look) await p.look('confirmation', { mask: varying(p), hide: messages(p) });
   const codes: Record<string, string> = {};
   for (const card of await p.page.getByTestId(/^confirmation-/).all()) {
     const text = await card.innerText();
@@ -151,6 +153,7 @@ async function checkOut(p: Phone, address: string, look = false): Promise<Record
     const business = /(Mama Put Store|Tunde Grocers)/.exec(text)?.[1];
     if (code && business) codes[business] = code;
   }
+  if (look) await p.look('confirmation', { hide: [...varying(p), ...messages(p)] });
   return codes;
 }
 
@@ -196,11 +199,11 @@ test(
     await p.see('My orders');
     await seeCard(p, 'Mama Put Store', 'Placed');
     await seeCard(p, 'Tunde Grocers', 'Placed');
-    await p.look('my-orders', { mask: varying(p), hide: messages(p) });
+    await p.look('my-orders', { hide: [...varying(p), ...messages(p)] });
 
     await openOrder(p, 'Tunde Grocers');
     await p.see(codes['Tunde Grocers']);
-    await p.look('order-page', { mask: varying(p), hide: messages(p) });
+    await p.look('order-page', { hide: [...varying(p), ...messages(p)] });
     await p.tap(p.button('Cancel order'));
     await p.see('Your order has been cancelled');
     await p.see('Cancelled');
@@ -233,7 +236,7 @@ test(
     await a.tap(navItem(a, 'Sales'));
     const saleA = a.page.getByTestId(/^sale-KM-/).filter({ hasText: '7 Bode Thomas St' });
     await saleA.getByText('Ngozi Eze').waitFor({ timeout: WAIT_MS });
-    await a.look('sales', { mask: varying(a), hide: messages(a) });
+    await a.look('sales', { hide: [...varying(a), ...messages(a)] });
     await saleA.getByRole('button', { name: 'Accept' }).click();
     await a.see(/accepted$/);
     await saleA.getByRole('button', { name: 'Ready for pick-up' }).click();
@@ -255,9 +258,11 @@ test(
     // The rider takes it, picks it up and delivers it with the code.
     await r.tap(navItem(r, 'Deliveries'));
     const available = r.page.getByTestId('deliveries-available');
-    await available.getByText('Mama Put Store').waitFor({ timeout: WAIT_MS });
-    await available.getByText('To: 7 Bode Thomas St').waitFor({ timeout: WAIT_MS });
-    await r.look('deliveries', { mask: varying(r), hide: messages(r) });
+    await available.getByText('Mama Put Store', { exact: true }).waitFor({ timeout: WAIT_MS });
+    await available
+      .getByText('To: 7 Bode Thomas St', { exact: true })
+      .waitFor({ timeout: WAIT_MS });
+    await r.look('deliveries', { hide: [...varying(r), ...messages(r)] });
     await available.getByRole('button', { name: 'Take this delivery' }).click();
     const mine = r.page.getByTestId('deliveries-mine');
     await mine.getByRole('button', { name: 'Picked up' }).click();
@@ -271,7 +276,7 @@ test(
     await mine.getByRole('button', { name: 'Delivered' }).click();
     await r.page
       .getByTestId('deliveries-done')
-      .getByText('Mama Put Store')
+      .getByText('Mama Put Store', { exact: true })
       .waitFor({ timeout: WAIT_MS });
     await customer.see('Delivered', 20_000);
     await customer.gone(codes['Mama Put Store']);
