@@ -10,7 +10,7 @@ cd "$(dirname "$0")/.."
 printf '\n--- bench/lib/web.test.ts (the paint probe) ---\n'
 npx tsx --test bench/lib/web.test.ts
 
-for bench in startup poll productGrid productGridScroll serverThroughput shopScale serverScale; do
+for bench in startup poll productGrid productGridScroll serverThroughput shopScale serverScale orders; do
   printf '\n--- bench/%s.ts --tiny ---\n' "$bench"
   npx tsx "bench/$bench.ts" --tiny
 done

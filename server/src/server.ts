@@ -4,6 +4,7 @@ import { clientError, guardedHttpServer } from './infra/http/connections';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { cartAdditions } from './shop/cart';
+import { orderPlacements } from './shop/orders';
 import type { Context } from './shop/context';
 import { openDatabase } from './infra/db/database';
 import { replySteps } from './infra/http/compression';
@@ -111,6 +112,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db,
     readNow,
     cartAdditions: cartAdditions(db, kind),
+    orderPlacements: orderPlacements(db, kind),
     pictures: directoryStore(uploadsDir),
     lists: new ReadyLists((list) => listWorker.build(list)),
     hasher: argon2Hasher(options.hashParams ?? DEFAULT_HASH_PARAMS, limits.hashConcurrency),

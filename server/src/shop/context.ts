@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { cartAdditions } from './cart';
+import type { orderPlacements } from './orders';
 import type { ReadNow } from '../infra/db/database';
 import type { Database } from '../infra/db/schema';
 import type { PasswordHasher } from '../infra/passwords';
@@ -12,6 +13,8 @@ export interface Context {
   /** A read run at once where the database allows it (see openDatabase). */
   readNow: ReadNow;
   cartAdditions: ReturnType<typeof cartAdditions>;
+  /** Orders placed, committed together where the database makes that cheaper. */
+  orderPlacements: ReturnType<typeof orderPlacements>;
   pictures: PictureStore;
   /** The product lists' replies, kept ready and checked against the data on every request. */
   lists: ReadyLists;

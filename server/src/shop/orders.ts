@@ -1,23 +1,18 @@
 import { randomInt } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { GroupCommit } from '../infra/db/groupCommit';
+import type { DialectKind } from '../infra/db/migrations';
 import type { Context } from './context';
 import { retryOnDeadlock } from '../infra/db/database';
 import type { Database, User } from '../infra/db/schema';
 import { Refusal, notFound } from '../infra/http/refusal';
 import { amountToKobo, formatKobo, priceToKobo, shareOf } from './money';
-import { raiseListVersions } from './productLists';
+import { raiseListVersions, raiseListVersionsOf } from './productLists';
 
 export type Status = 'placed' | 'accepted' | 'ready' | 'picked_up' | 'delivered' | 'cancelled';
 export type Role = 'customer' | 'vendor' | 'rider';
 export type Action =
-  | 'cancel'
-  | 'accept'
-  | 'decline'
-  | 'ready'
-  | 'vendor_cancel'
-  | 'take'
-  | 'picked_up'
-  | 'delivered';
+  'cancel' | 'accept' | 'decline' | 'ready' | 'vendor_cancel' | 'take' | 'picked_up' | 'delivered';
 
 interface Transition {
   /** Who may make it: the order's customer, its business's owner, or a rider. */
@@ -141,18 +136,8 @@ async function readOrders(
   if (rows.length === 0) return [];
   const ids = rows.map((row) => row.id);
   const [lines, events] = await Promise.all([
-    db
-      .selectFrom('order_lines')
-      .selectAll()
-      .where('order_id', 'in', ids)
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('order_events')
-      .selectAll()
-      .where('order_id', 'in', ids)
-      .orderBy('id')
-      .execute(),
+    db.selectFrom('order_lines').selectAll().where('order_id', 'in', ids).orderBy('id').execute(),
+    db.selectFrom('order_events').selectAll().where('order_id', 'in', ids).orderBy('id').execute(),
   ]);
   return rows.map((row) =>
     orderView(
@@ -166,7 +151,12 @@ async function readOrders(
 
 function orderView(
   row: OrderRow,
-  lines: { product_id: number; product_name: string; price_kobo: number | string; quantity: number }[],
+  lines: {
+    product_id: number;
+    product_name: string;
+    price_kobo: number | string;
+    quantity: number;
+  }[],
   events: { status: string; at: string; by_role: string }[],
   viewer: { role: Role; userId: number },
 ) {
@@ -468,7 +458,8 @@ export function readPlaceOrder(body: Record<string, unknown>): PlaceOrder {
   const read = (lines ?? []).map((line: unknown) => {
     if (typeof line !== 'object' || line === null) throw invalid();
     const { product_id: productId, quantity } = line as Record<string, unknown>;
-    const id = typeof productId === 'string' && /^\d{1,10}$/.test(productId) ? Number(productId) : productId;
+    const id =
+      typeof productId === 'string' && /^\d{1,10}$/.test(productId) ? Number(productId) : productId;
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1 || id > 2_147_483_647) {
       throw invalid();
     }
@@ -491,7 +482,13 @@ export function readPlaceOrder(body: Record<string, unknown>): PlaceOrder {
     throw new Refusal('Pay on delivery is the only payment method');
   }
   if (read.length === 0) throw new Refusal('Your cart is empty');
-  return { lines: read, total: totalKobo, address: cleanAddress, phone: cleanPhone, note: note.trim() };
+  return {
+    lines: read,
+    total: totalKobo,
+    address: cleanAddress,
+    phone: cleanPhone,
+    note: note.trim(),
+  };
 }
 
 const cartChanged = () =>
@@ -505,109 +502,214 @@ const shortOf = (row: { product_id: number; product_name: string; units_left: nu
     { code: 'short', product_id: row.product_id, units_left: row.units_left },
   );
 
-/**
- * Places the cart lines as one order per business, in one transaction: nothing changes unless
- * every line is still in the cart as sent, every product holds the units and the total is ours.
- * Units are taken with a conditional update, so orders placed at once never sell a unit twice.
- */
 export async function placeOrders(ctx: Context, user: User, input: PlaceOrder) {
-  const ids = await retryOnDeadlock(() =>
-    ctx.db.transaction().execute(async (trx) => {
-      const rows = await cartRows(
-        trx,
-        user.id,
-        input.lines.map((line) => line.productId),
+  const placed = await ctx.orderPlacements.run({
+    user,
+    input,
+    fee: ctx.deliveryFeeKobo,
+    at: ctx.now().toISOString(),
+  });
+  if ('refusal' in placed) throw placed.refusal;
+  return placed.orders;
+}
+
+interface Placement {
+  user: User;
+  input: PlaceOrder;
+  fee: bigint;
+  at: string;
+}
+
+type Placed = { orders: OrderView[] } | { refusal: Refusal };
+
+/**
+ * Placements, committed together on SQLite where they arrive together (one sync for all), each
+ * in a savepoint of its own so that one refused leaves the others whole. On PostgreSQL each is
+ * a transaction of its own, run again if it is picked as a deadlock's victim.
+ */
+export function orderPlacements(db: Kysely<Database>, kind: DialectKind) {
+  return new GroupCommit(db, kind, async (trx, items: Placement[]): Promise<Placed[]> => {
+    if (kind !== 'sqlite') {
+      // Here `trx` is the database itself: each placement opens its own transaction.
+      return Promise.all(
+        items.map((item) =>
+          refusedAs(() =>
+            retryOnDeadlock(() => trx.transaction().execute((own) => writePlacement(own, item))),
+          ),
+        ),
       );
-      const byProduct = new Map(rows.map((row) => [row.product_id, row]));
-      for (const line of input.lines) {
-        if (byProduct.get(line.productId)?.quantity !== line.quantity) throw cartChanged();
+    }
+    const placed: Placed[] = [];
+    for (const item of items) {
+      await sql`savepoint placement`.execute(trx);
+      try {
+        placed.push(await refusedAs(() => writePlacement(trx, item)));
+      } catch (error) {
+        await sql`rollback to placement`.execute(trx);
+        await sql`release placement`.execute(trx);
+        throw error;
       }
-      for (const row of rows) if (row.units_left < row.quantity) throw shortOf(row);
-      const groups = groupByBusiness(rows);
-      const fee = ctx.deliveryFeeKobo;
-      const total = groups.reduce((all, group) => all + group.subtotal + fee, 0n);
-      if (total !== input.total) {
-        throw new Refusal('Prices changed: please check your cart', 409, undefined, {
-          code: 'price_changed',
-          total: formatKobo(total),
-        });
-      }
-      // In product order, so that two transactions never wait for each other's rows.
-      for (const row of [...rows].sort((a, b) => a.product_id - b.product_id)) {
-        const taken = await trx
-          .updateTable('products')
-          .set((eb) => ({ units_left: eb('units_left', '-', row.quantity) }))
-          .where('id', '=', row.product_id)
-          .where('units_left', '>=', row.quantity)
-          .executeTakeFirst();
-        if (Number(taken.numUpdatedRows) === 0) {
-          const now = await trx
-            .selectFrom('products')
-            .select('units_left')
-            .where('id', '=', row.product_id)
-            .executeTakeFirst();
-          throw shortOf({ ...row, units_left: now?.units_left ?? 0 });
-        }
-      }
-      const at = ctx.now().toISOString();
-      const placed: number[] = [];
-      for (const group of groups.sort((a, b) => a.rows[0].business_id - b.rows[0].business_id)) {
-        const { id } = await trx
-          .insertInto('orders')
-          .values({
-            customer_id: user.id,
-            business_id: group.rows[0].business_id,
-            status: 'placed',
-            rider_id: null,
-            subtotal_kobo: String(group.subtotal),
-            delivery_fee_kobo: String(fee),
-            payout_kobo: String(shareOf(group.subtotal, VENDOR_SHARE)),
-            address: input.address,
-            phone: input.phone,
-            note: input.note,
-            payment: 'pay_on_delivery',
-            delivery_code: String(randomInt(10_000)).padStart(4, '0'),
-            decline_reason: null,
-            created_at: at,
-            delivered_at: null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('order_lines')
-          .values(
-            group.rows.map((row) => ({
-              order_id: id,
-              product_id: row.product_id,
-              product_name: row.product_name,
-              price_kobo: String(kobo(row.price)),
-              quantity: row.quantity,
-            })),
-          )
-          .execute();
-        await trx
-          .insertInto('order_events')
-          .values({ order_id: id, status: 'placed', by_role: 'customer', user_id: user.id, at })
-          .execute();
-        await raiseListVersions(trx, group.rows[0].business_id);
-        placed.push(id);
-      }
-      await trx
-        .deleteFrom('cart_items')
-        .where('user_id', '=', user.id)
-        .where(
-          'product_id',
-          'in',
-          rows.map((row) => row.product_id),
-        )
-        .execute();
-      return placed;
-    }),
+      if ('refusal' in placed[placed.length - 1]) await sql`rollback to placement`.execute(trx);
+      await sql`release placement`.execute(trx);
+    }
+    return placed;
+  });
+}
+
+/** The placement's order ids, or the refusal it ends in; any other error is thrown. */
+async function refusedAs(write: () => Promise<OrderView[]>): Promise<Placed> {
+  try {
+    return { orders: await write() };
+  } catch (error) {
+    if (error instanceof Refusal) return { refusal: error };
+    throw error;
+  }
+}
+
+/**
+ * Writes one placement: nothing changes unless every line is still in the cart as sent, every
+ * product holds the units and the total is ours. Units are taken with a conditional update, so
+ * orders placed at once never sell a unit twice.
+ */
+async function writePlacement(
+  trx: Kysely<Database>,
+  { user, input, fee, at }: Placement,
+): Promise<OrderView[]> {
+  const rows = await cartRows(
+    trx,
+    user.id,
+    input.lines.map((line) => line.productId),
   );
-  const orders = await readOrders(ctx.db, { role: 'customer', userId: user.id }, (query) =>
-    query.where('orders.id', 'in', ids),
+  const byProduct = new Map(rows.map((row) => [row.product_id, row]));
+  for (const line of input.lines) {
+    if (byProduct.get(line.productId)?.quantity !== line.quantity) throw cartChanged();
+  }
+  for (const row of rows) if (row.units_left < row.quantity) throw shortOf(row);
+  const groups = groupByBusiness(rows);
+  const total = groups.reduce((all, group) => all + group.subtotal + fee, 0n);
+  if (total !== input.total) {
+    throw new Refusal('Prices changed: please check your cart', 409, undefined, {
+      code: 'price_changed',
+      total: formatKobo(total),
+    });
+  }
+  // The cart lines are claimed first: the same cart placed twice at once (from two
+  // phones, or two instances) finds them gone the second time.
+  // Each line is at most one row (one line per user and product).
+  const claimed = await trx
+    .deleteFrom('cart_items')
+    .where('user_id', '=', user.id)
+    .where((eb) =>
+      eb.or(
+        input.lines.map((line) =>
+          eb.and([eb('product_id', '=', line.productId), eb('quantity', '=', line.quantity)]),
+        ),
+      ),
+    )
+    .executeTakeFirst();
+  if (Number(claimed.numDeletedRows) !== input.lines.length) throw cartChanged();
+  // In product order, so that two transactions never wait for each other's rows.
+  for (const row of [...rows].sort((a, b) => a.product_id - b.product_id)) {
+    const taken = await trx
+      .updateTable('products')
+      .set((eb) => ({ units_left: eb('units_left', '-', row.quantity) }))
+      .where('id', '=', row.product_id)
+      .where('units_left', '>=', row.quantity)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) === 0) {
+      const now = await trx
+        .selectFrom('products')
+        .select('units_left')
+        .where('id', '=', row.product_id)
+        .executeTakeFirst();
+      throw shortOf({ ...row, units_left: now?.units_left ?? 0 });
+    }
+  }
+  const sorted = groups.sort((a, b) => a.rows[0].business_id - b.rows[0].business_id);
+  const codes = sorted.map(() => String(randomInt(10_000)).padStart(4, '0'));
+  const inserted = await trx
+    .insertInto('orders')
+    .values(
+      sorted.map((group, i) => ({
+        customer_id: user.id,
+        business_id: group.rows[0].business_id,
+        status: 'placed',
+        rider_id: null,
+        subtotal_kobo: String(group.subtotal),
+        delivery_fee_kobo: String(fee),
+        payout_kobo: String(shareOf(group.subtotal, VENDOR_SHARE)),
+        address: input.address,
+        phone: input.phone,
+        note: input.note,
+        payment: 'pay_on_delivery',
+        delivery_code: codes[i],
+        decline_reason: null,
+        created_at: at,
+        delivered_at: null,
+      })),
+    )
+    .returning(['id', 'business_id'])
+    .execute();
+  // One order per business: its business names each new row.
+  const orderOf = new Map(inserted.map((row) => [row.business_id, row.id]));
+  await trx
+    .insertInto('order_lines')
+    .values(
+      rows.map((row) => ({
+        order_id: orderOf.get(row.business_id)!,
+        product_id: row.product_id,
+        product_name: row.product_name,
+        price_kobo: String(kobo(row.price)),
+        quantity: row.quantity,
+      })),
+    )
+    .execute();
+  await trx
+    .insertInto('order_events')
+    .values(
+      inserted.map(({ id }) => ({
+        order_id: id,
+        status: 'placed',
+        by_role: 'customer',
+        user_id: user.id,
+        at,
+      })),
+    )
+    .execute();
+  await raiseListVersionsOf(
+    trx,
+    sorted.map((group) => group.rows[0].business_id),
   );
-  return orders.reverse();
+  // As the customer sees them: made from what was just written, not read again.
+  return sorted.map((group, i) => {
+    const [first] = group.rows;
+    return orderView(
+      {
+        id: orderOf.get(first.business_id)!,
+        customer_id: user.id,
+        rider_id: null,
+        owner_id: 0,
+        status: 'placed',
+        subtotal_kobo: String(group.subtotal),
+        delivery_fee_kobo: String(fee),
+        address: input.address,
+        phone: input.phone,
+        note: input.note,
+        payment: 'pay_on_delivery',
+        delivery_code: codes[i],
+        decline_reason: null,
+        created_at: at,
+        business_uniq_id: first.business_uniq_id,
+        business_name: first.business_name,
+        business_address: first.business_address,
+        customer_name: user.fullname,
+        rider_name: null,
+      },
+      group.rows.map((row) => ({ ...row, price_kobo: String(kobo(row.price)) })),
+      [{ status: 'placed', at, by_role: 'customer' }],
+      { role: 'customer', userId: user.id },
+    );
+  });
 }
 
 // ---- changes of status ----
@@ -727,9 +829,7 @@ export async function changeOrder(ctx: Context, user: User, id: number, change: 
       if (Number(changed.numUpdatedRows) === 0) {
         const now = (await current(trx, id))!;
         const message = conflictMessage(transition, now, user);
-        return new Outcome(
-          new Refusal(message, 409, undefined, { status: now.status }),
-        );
+        return new Outcome(new Refusal(message, 409, undefined, { status: now.status }));
       }
       await trx
         .insertInto('order_events')

@@ -28,6 +28,23 @@ export async function raiseListVersions(trx: Kysely<Database>, businessId: numbe
     .execute();
 }
 
+/** The same for several businesses at once, in the transaction that changes their stock. */
+export async function raiseListVersionsOf(
+  trx: Kysely<Database>,
+  businessIds: number[],
+): Promise<void> {
+  await trx
+    .updateTable('list_versions')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('name', '=', 'shop')
+    .execute();
+  await trx
+    .updateTable('businesses')
+    .set((eb) => ({ products_version: eb('products_version', '+', 1) }))
+    .where('id', 'in', businessIds)
+    .execute();
+}
+
 const shopVersion = preparedQuery((db) =>
   db.selectFrom('list_versions').select('version').where('name', '=', 'shop'),
 );

@@ -17,6 +17,12 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
 export async function openSession(ctx: Context, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now().getTime();
+  // The user's sessions that have ended go as a new one begins.
+  await ctx.db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('last_used_at', '<=', now - SESSION_IDLE_MS)
+    .execute();
   await ctx.db
     .insertInto('sessions')
     .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now })

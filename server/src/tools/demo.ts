@@ -79,6 +79,7 @@ const VENDORS: DemoVendor[] = [
 ];
 
 const CUSTOMER = { username: 'chioma', fullname: 'Chioma Eze', email: 'chioma@example.com' };
+const RIDER = { username: 'musa', fullname: 'Musa Ibrahim', email: 'musa@example.com' };
 
 const escapeXml = (text: string) =>
   text.replace(/[<>&"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;' })[c]!);
@@ -179,6 +180,21 @@ export async function seedDemo(ctx: Context): Promise<DemoSignIn[] | null> {
     role: 'customer',
     username: CUSTOMER.username,
     email: CUSTOMER.email,
+    password: DEMO_PASSWORD,
+  });
+  // Takes the orders the vendors mark ready for pick-up.
+  await registerUser(ctx, {
+    ...RIDER,
+    password: DEMO_PASSWORD,
+    confirmPassword: DEMO_PASSWORD,
+    role: 'rider',
+    phone: '+234 800 000 0002',
+    referredBy: '',
+  });
+  signIns.push({
+    role: 'rider',
+    username: RIDER.username,
+    email: RIDER.email,
     password: DEMO_PASSWORD,
   });
   return signIns;

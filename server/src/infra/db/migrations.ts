@@ -235,9 +235,7 @@ function migrations(kind: DialectKind): Record<string, Migration> {
 
           await withId(trx.schema.createTable('orders'), kind)
             .addColumn('customer_id', 'integer', (col) => col.notNull().references('users.id'))
-            .addColumn('business_id', 'integer', (col) =>
-              col.notNull().references('businesses.id'),
-            )
+            .addColumn('business_id', 'integer', (col) => col.notNull().references('businesses.id'))
             .addColumn('status', 'text', notNull)
             .addColumn('rider_id', 'integer', (col) => col.references('users.id'))
             .addColumn('subtotal_kobo', 'bigint', notNull)
@@ -255,11 +253,7 @@ function migrations(kind: DialectKind): Record<string, Migration> {
             .addColumn('delivered_at', 'bigint')
             .execute();
           for (const column of ['customer_id', 'business_id', 'rider_id', 'status']) {
-            await trx.schema
-              .createIndex(`orders_${column}`)
-              .on('orders')
-              .column(column)
-              .execute();
+            await trx.schema.createIndex(`orders_${column}`).on('orders').column(column).execute();
           }
           await withId(trx.schema.createTable('order_lines'), kind)
             .addColumn('order_id', 'integer', (col) => col.notNull().references('orders.id'))

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../db/database';
 import type { Database } from '../db/schema';
+import { refusalBody } from './errors';
 import { Refusal } from './refusal';
 
 /** A first answer is kept this long for the repeats of its request. */
@@ -112,7 +113,14 @@ export function idempotentPosts(app: FastifyInstance, db: Kysely<Database>, now:
       try {
         const { id } = await db
           .insertInto('idempotency_keys')
-          .values({ ...identity, body_hash: null, status: null, content_type: null, body: null, created_at: at })
+          .values({
+            ...identity,
+            body_hash: null,
+            status: null,
+            content_type: null,
+            body: null,
+            created_at: at,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         request.idempotency = { id, body, settled: false };
@@ -137,7 +145,11 @@ export function idempotentPosts(app: FastifyInstance, db: Kysely<Database>, now:
       }
       if (first.status !== null) {
         const hash = await drain(request.raw, body);
-        if (hash !== first.body_hash) throw new Refusal(DIFFERENT_CONTENT, 422);
+        if (hash !== first.body_hash) {
+          // 422 on every route, those that word their other refusals at 200 included.
+          const style = request.routeOptions.config?.replyStyle;
+          return reply.code(422).send(refusalBody(style, DIFFERENT_CONTENT));
+        }
         reply.code(first.status);
         if (first.content_type) reply.header('content-type', first.content_type);
         return reply.send(Buffer.from(first.body ?? Buffer.alloc(0)));
@@ -179,8 +191,7 @@ export function idempotentPosts(app: FastifyInstance, db: Kysely<Database>, now:
     return payload;
   }
 
-  const forget = (id: number) =>
-    db.deleteFrom('idempotency_keys').where('id', '=', id).execute();
+  const forget = (id: number) => db.deleteFrom('idempotency_keys').where('id', '=', id).execute();
 
   /** A request that ended with no answer kept (the client went away) lets its repeat run. */
   async function settle(request: FastifyRequest) {
