@@ -5,7 +5,9 @@ const prettier = require('eslint-config-prettier');
 // The layers of the app, kept by the linter (ARCHITECTURE.md describes them):
 // - only backend/ talks to the network;
 // - only platform/ touches the phone's device services;
-// - no import cycles, so screens open each other by route name and never import one another.
+// - no import cycles, so screens open each other by route name and never import one another;
+// - a screen imports no stack screen (homeScreen.tsx imports its tab pages, which are no routes);
+// - screens draw text with the UI kit's Text and take sizes, faces and distances from the theme.
 
 /** Expo and React Native modules that reach a device service; platform/ wraps each one. */
 const DEVICE_MODULES = [
@@ -23,6 +25,35 @@ const DEVICE_MODULES = [
   'expo-document-picker',
   'expo-secure-store',
 ];
+
+/** The screens' modules that the route table shows (routes.tsx); only it imports them. */
+const STACK_SCREENS = [
+  'account',
+  'add_new_business',
+  'add_product',
+  'business_page',
+  'email_screen',
+  'homeScreen',
+  'information',
+  'login_screen',
+  'onboardingScreen',
+  'password_screen',
+  'personal_info_screen',
+  'sign_up_screen',
+  'splashScreens',
+];
+
+const DEVICE_IMPORTS = DEVICE_MODULES.map((name) => ({
+  name,
+  message: 'Device services are reached through src/platform/, where tests swap them.',
+}));
+
+const KIT_TEXT = "Screens draw text with the UI kit's Text (components/ui).";
+
+/** Style keys that hold a distance: a screen names a step of `spacing` instead of a number. */
+const SPACING_KEY =
+  '/^(margin|padding)(Top|Bottom|Left|Right|Horizontal|Vertical|Start|End)?$|^(gap|rowGap|columnGap)$/';
+const SPACING_MESSAGE = 'Distances come from the 4-point scale: spacing.* of theme/theme.ts.';
 
 const NETWORK_MESSAGE =
   'Only src/backend/ talks to the network: call an endpoint function of backend/.';
@@ -53,13 +84,47 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx,js}'],
     ignores: ['src/platform/**'],
     rules: {
+      'no-restricted-imports': ['error', { paths: DEVICE_IMPORTS }],
+    },
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx,js}'],
+    ignores: ['src/screens/**/*.test.{ts,tsx}'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: DEVICE_MODULES.map((name) => ({
-            name,
-            message: 'Device services are reached through src/platform/, where tests swap them.',
-          })),
+          paths: [
+            ...DEVICE_IMPORTS,
+            { name: 'react-native', importNames: ['Text'], message: KIT_TEXT },
+            { name: 'react-native-paper', importNames: ['Text'], message: KIT_TEXT },
+          ],
+          patterns: [
+            {
+              regex: `^\\./(${STACK_SCREENS.join('|')})$`,
+              message:
+                'A screen opens a stack screen by route name (stack.open), never by importing it.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Property[key.name="fontSize"]',
+          message: "Type sizes come with the UI kit's Text: a preset, or its size.",
+        },
+        {
+          selector: 'Property[key.name="fontFamily"], SpreadElement[argument.object.name="font"]',
+          message: "Faces come with the UI kit's Text: a preset, or its weight.",
+        },
+        {
+          selector: `Property[key.name=${SPACING_KEY}][value.type="Literal"][value.value!=0]`,
+          message: SPACING_MESSAGE,
+        },
+        {
+          selector: `Property[key.name=${SPACING_KEY}] > UnaryExpression > Literal`,
+          message: SPACING_MESSAGE,
         },
       ],
     },

@@ -18,7 +18,7 @@ import {
   InviteFriendScreen,
   PrivacyScreen,
   SecurityScreen,
-} from './screens/setting';
+} from './screens/information';
 import { RoleSelectionScreen } from './screens/sign_up_screen';
 import { SplashScreen } from './screens/splashScreens';
 

@@ -131,6 +131,14 @@ test(
       await p.tap(card);
       await p.see('0 Products available');
       await p.see('No products found');
+      // The browser's Back and Forward move through the stack, each screen at its own address.
+      assert.equal(new URL(p.page.url()).pathname, '/business');
+      await p.page.goBack({ waitUntil: 'commit' });
+      await p.see('My Businesses');
+      assert.equal(new URL(p.page.url()).pathname, '/home', 'Back shows the screen beneath');
+      await p.page.goForward({ waitUntil: 'commit' });
+      await p.see('0 Products available');
+      assert.equal(new URL(p.page.url()).pathname, '/business', 'Forward opens it again');
       // The business's identifier is drawn at random by the backend.
       // "Business created successfully" stays 4 s from the tap and may be gone by any of the
       // next screens on a slow run: they are compared without it.

@@ -10,6 +10,8 @@ import { colors, font, fontSizes, spacing } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 import { pickImage } from '../platform/gallery';
 import { useBottomMessage } from './BottomMessage';
+import { PictureChooser, type PictureChooserProps } from './PictureChooser';
+import { Button } from './ui';
 import { QuietBackAction } from './quietIcon';
 import { useMounted } from '../hooks/useMounted';
 import { useSingleFlight } from '../hooks/useSingleFlight';
@@ -42,6 +44,39 @@ export function SaveFormPage({
         {children}
       </FormScrollView>
     </View>
+  );
+}
+
+/** The end of a store form: its picture chooser, then the button that saves it. */
+export function PictureAndSave({
+  pictureLabel,
+  look,
+  picture,
+  onPick,
+  saveLabel,
+  saving,
+  onSave,
+}: {
+  pictureLabel: string;
+  look: PictureChooserProps['look'];
+  picture: PickedPicture | null;
+  onPick: () => void;
+  saveLabel: string;
+  saving: boolean;
+  onSave: () => void;
+}) {
+  return (
+    <>
+      <PictureChooser label={pictureLabel} picture={picture} onPress={onPick} look={look} />
+      <Button
+        label={saveLabel}
+        color={colors.storeAction}
+        shape="curved"
+        loading={saving}
+        onPress={onSave}
+        style={styles.button}
+      />
+    </>
   );
 }
 
@@ -86,4 +121,5 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: colors.surface },
   title: { ...font.bold, fontSize: fontSizes.xl, color: colors.text },
   form: { padding: spacing.lg },
+  button: { marginTop: spacing.sm },
 });

@@ -7,13 +7,11 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BottomMessageProvider } from '../components/BottomMessage';
-import { StackRoot } from '../navigation/stack';
+import { StackRoot, type RouteFor } from '../navigation/stack';
 import { KeyboardProvider } from '../platform/keyboard';
 import { holdLaunchScreen, releaseLaunchScreen } from '../platform/launchScreen';
 import { preloadPicture } from '../platform/preloadPicture';
-import { MyHomePage } from '../screens/homeScreen';
-import { LoginScreen } from '../screens/login_screen';
-import { SPLASH_LOGO, SplashScreen } from '../screens/splashScreens';
+import { SPLASH_LOGO } from '../screens/splashScreens';
 import { debugLog, errorText } from '../platform/debugLog';
 import { routes } from '../routes';
 import { Preferences } from './preferences';
@@ -30,22 +28,22 @@ import {
 
 export const APP_TITLE = 'Kolamart';
 
-/** The element of the first screen that the start-up rule chose. */
-export function firstScreenElement(first: FirstScreen): ReactElement {
+/** The route of the first screen that the start-up rule chose. */
+export function firstRoute(first: FirstScreen): RouteFor {
   switch (first.kind) {
     case 'splash':
-      return <SplashScreen />;
+      return { name: 'Splash' };
     case 'home':
-      return <MyHomePage {...first.profile} />;
+      return { name: 'Home', params: first.profile };
     case 'login':
-      return <LoginScreen />;
+      return { name: 'Login' };
   }
 }
 
 const FONTS = { [FONT_FAMILY]: Comfortaa_400Regular, [FONT_FAMILY_BOLD]: Comfortaa_700Bold };
 
 /** The application object: title, theme, bottom messages and the screen stack with its first screen. */
-export function MyApp({ first }: { first: ReactElement }) {
+export function MyApp({ first }: { first: RouteFor | ReactElement }) {
   const [fontsLoaded, fontError] = useFonts(FONTS);
   const ready = fontsLoaded || fontError !== null;
   useEffect(() => {
@@ -72,9 +70,9 @@ export function MyApp({ first }: { first: ReactElement }) {
  */
 export function Root() {
   // Where the store can be read at once (the browser), the first render is already MyApp's.
-  const [first, setFirst] = useState<ReactElement | null>(() => {
+  const [first, setFirst] = useState<RouteFor | null>(() => {
     const prefs = Preferences.openNow();
-    return prefs ? firstScreenElement(chooseFirstScreen(prefs)) : null;
+    return prefs ? firstRoute(chooseFirstScreen(prefs)) : null;
   });
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
@@ -84,7 +82,7 @@ export function Root() {
     let live = true;
     Preferences.open().then(
       (prefs) => {
-        if (live) setFirst(firstScreenElement(chooseFirstScreen(prefs)));
+        if (live) setFirst(firstRoute(chooseFirstScreen(prefs)));
       },
       (error: unknown) => {
         debugLog(`Preferences not opened: ${errorText(error)}`);

@@ -3,7 +3,8 @@ import type { ComponentType } from 'react';
 import type { Order } from '../backend';
 import type { Profile } from '../lib/profile';
 
-// Every screen the stack can open, by name, with the parameters it is opened with. Screens open
+// Every screen the stack can open, by name, with the parameters it is opened with, and its address
+// in the browser. Screens open
 // each other through these names only, so no screen module imports another; the table that
 // maps each name to its component is built once, at the root (src/routes.tsx).
 
@@ -45,6 +46,30 @@ export interface RouteParams {
 }
 
 export type RouteName = keyof RouteParams;
+
+/** Each route's address in the browser build; the parameters never go in it. */
+export const ROUTE_PATHS: Record<RouteName, string> = {
+  Splash: '',
+  Onboarding: 'welcome',
+  Login: 'login',
+  RoleSelection: 'sign-up',
+  PersonalInfo: 'sign-up/details',
+  Password: 'sign-up/password',
+  Home: 'home',
+  AddBusiness: 'businesses/new',
+  Business: 'business',
+  AddProduct: 'products/new',
+  Account: 'account',
+  EmailAddress: 'account/email',
+  Privacy: 'privacy',
+  HelpSupport: 'help',
+  InviteFriend: 'invite',
+  Security: 'security',
+  Checkout: 'checkout',
+  OrderConfirmation: 'orders/placed',
+  MyOrders: 'orders',
+  Order: 'order',
+};
 
 /** The arguments after a route's name: none for a route without parameters. */
 export type RouteArgs<N extends RouteName> = RouteParams[N] extends undefined

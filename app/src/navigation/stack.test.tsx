@@ -4,8 +4,8 @@ import { Text, View } from 'react-native';
 
 import { renderScreen } from '../../test/render';
 import { routes } from '../routes';
-import type { RouteTable } from './routes';
-import { stackDepth, systemBack, useStack } from './stack';
+import { ROUTE_PATHS, type RouteTable } from './routes';
+import { currentPath, stackDepth, stackRoutes, systemBack, useStack } from './stack';
 import { TextButton } from '../../test/textButton';
 
 let lastResult: unknown = 'unset';
@@ -43,6 +43,23 @@ function Bottom() {
 const table: RouteTable = { ...routes, AddBusiness: Top, Privacy: () => <Text>Cleared</Text> };
 
 describe('screen stack', () => {
+  it('names each screen by its route, with its parameters, at an address of its own', async () => {
+    await renderScreen(<Bottom />, table);
+    await fireEvent.press(screen.getByText('open'));
+    await screen.findByText('Top for ada@example.com');
+    expect(stackRoutes().slice(1)).toEqual([
+      { name: 'AddBusiness', params: { email: 'ada@example.com' } },
+    ]);
+    // The address names the screen and carries none of its parameters.
+    expect(currentPath()).toBe('/businesses/new');
+    await fireEvent.press(screen.getByText('close with true'));
+    await fireEvent.press(screen.getByText('clear'));
+    await screen.findByText('Cleared');
+    expect(stackRoutes()).toEqual([{ name: 'Privacy', params: undefined }]);
+    expect(currentPath()).toBe('/privacy');
+    expect(new Set(Object.values(ROUTE_PATHS)).size).toBe(Object.keys(ROUTE_PATHS).length);
+  });
+
   it('resolves the opener with the result the screen closes with', async () => {
     await renderScreen(<Bottom />, table);
     await fireEvent.press(screen.getByText('open'));

@@ -1,12 +1,8 @@
 import React, { useState } from 'react';
-import { StyleSheet } from 'react-native';
 
 import { saveBusiness } from '../backend';
 import { DropDownField, FormField } from '../components/FormField';
-import { PictureChooser } from '../components/PictureChooser';
-import { Button } from '../components/ui';
-import { SaveFormPage, useSaveForm, type Checks } from '../components/SaveForm';
-import { colors, spacing } from '../theme/theme';
+import { PictureAndSave, SaveFormPage, useSaveForm, type Checks } from '../components/SaveForm';
 
 const BUSINESS_TYPES = ['Retail', 'Food & Beverage', 'Fashion', 'Tech', 'Services'] as const;
 const REGISTERED_ANSWERS = ['Yes', 'No'] as const;
@@ -66,23 +62,18 @@ export function AddNewBusiness({ email }: { email: string }) {
         onChangeText={state.setRole}
         error={state.failures.role}
       />
-      <PictureChooser
-        label="Business Image (.png, .jpeg, .jpg)"
+      <PictureAndSave
+        pictureLabel="Business Image (.png, .jpeg, .jpg)"
+        look="bordered"
         picture={state.picture}
-        onPress={() => {
+        onPick={() => {
           void state._pickImage();
         }}
-        look="bordered"
-      />
-      <Button
-        label="Create Business"
-        color={colors.storeAction}
-        shape="curved"
-        loading={state.saving}
-        onPress={() => {
+        saveLabel="Create Business"
+        saving={state.saving}
+        onSave={() => {
           void state._createBusiness();
         }}
-        style={styles.button}
       />
     </SaveFormPage>
   );
@@ -134,7 +125,3 @@ function useAddNewBusinessState(email: string) {
     _createBusiness,
   };
 }
-
-const styles = StyleSheet.create({
-  button: { marginTop: spacing.sm },
-});

@@ -1,12 +1,8 @@
 import React, { useState } from 'react';
-import { StyleSheet } from 'react-native';
 
 import { saveProduct } from '../backend';
 import { FormField } from '../components/FormField';
-import { PictureChooser } from '../components/PictureChooser';
-import { Button } from '../components/ui';
-import { SaveFormPage, useSaveForm, type Checks } from '../components/SaveForm';
-import { colors, spacing } from '../theme/theme';
+import { PictureAndSave, SaveFormPage, useSaveForm, type Checks } from '../components/SaveForm';
 import { vendorPayout } from '../lib/payout';
 
 export interface AddProductScreenProps {
@@ -53,23 +49,18 @@ export function AddProductScreen({ businessId, businessName, email }: AddProduct
         onChangeText={state.setUnits}
         error={state.failures.units}
       />
-      <PictureChooser
-        label="Product Image (.png, .jpeg, .jpg)"
+      <PictureAndSave
+        pictureLabel="Product Image (.png, .jpeg, .jpg)"
+        look="filled"
         picture={state.picture}
-        onPress={() => {
+        onPick={() => {
           void state._pickImage();
         }}
-        look="filled"
-      />
-      <Button
-        label="Add Product"
-        color={colors.storeAction}
-        shape="curved"
-        loading={state.saving}
-        onPress={() => {
+        saveLabel="Add Product"
+        saving={state.saving}
+        onSave={() => {
           void state._createProduct();
         }}
-        style={styles.button}
       />
     </SaveFormPage>
   );
@@ -125,7 +116,3 @@ function useAddProductScreenState(businessId: string, email: string) {
     _createProduct,
   };
 }
-
-const styles = StyleSheet.create({
-  button: { marginTop: spacing.sm },
-});

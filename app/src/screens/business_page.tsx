@@ -5,13 +5,13 @@ import {
   FlatList,
   Platform,
   StyleSheet,
-  Text,
   TextInput,
   useWindowDimensions,
   View,
   type TextStyle,
 } from 'react-native';
 import { Appbar, Button, FAB } from 'react-native-paper';
+
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import VendingIcon from '../../assets/images/vending.svg';
@@ -23,7 +23,8 @@ import { QuietBackAction, quietIcon } from '../components/quietIcon';
 import { useMounted } from '../hooks/useMounted';
 import { useBackendLoad } from '../hooks/useBackendLoad';
 import { formatWholeNaira } from '../lib/money';
-import { colors, font, fontSizes, radius, spacing, maxTextScale } from '../theme/theme';
+import { colors, radius, spacing, maxTextScale } from '../theme/theme';
+import { Text, textFace, textStyle } from '../components/ui';
 import type { RouteParams } from '../navigation/routes';
 import { useStack } from '../navigation/stack';
 import { debugLog } from '../platform/debugLog';
@@ -121,7 +122,10 @@ export function BusinessPage({ businessName, logoUrl, email, businessId }: Busin
             numColumns={3}
             keyExtractor={(_, index) => String(index)}
             columnWrapperStyle={styles.row}
-            contentContainerStyle={[styles.grid, { paddingBottom: 96 + insets.bottom }]}
+            contentContainerStyle={[
+              styles.grid,
+              { paddingBottom: spacing.xxxl * 2 + insets.bottom },
+            ]}
             renderItem={({ item }) => <ProductTile product={item} width={tileWidth} />}
           />
         )}
@@ -221,8 +225,8 @@ const TILE_PADDING = 6;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
   bar: { backgroundColor: colors.surface },
-  title: { ...font.bold, fontSize: fontSizes.xl, color: colors.text },
-  edit: { ...font.bold },
+  title: { ...textStyle({ size: 'xl', weight: 'bold' }), color: colors.text },
+  edit: { ...textFace('bold') },
   header: { alignItems: 'center', paddingHorizontal: PAGE_PADDING, paddingTop: spacing.xs },
   logo: {
     width: LOGO_SIZE,
@@ -234,15 +238,13 @@ const styles = StyleSheet.create({
   logoPicture: { width: LOGO_SIZE, height: LOGO_SIZE },
   logoError: { alignItems: 'center', justifyContent: 'center' },
   name: {
-    ...font.bold,
-    fontSize: fontSizes.xl,
+    ...textStyle({ size: 'xl', weight: 'bold' }),
     color: colors.text,
     marginTop: spacing.sm,
     textAlign: 'center',
   },
   detail: {
-    ...font.regular,
-    fontSize: fontSizes.md,
+    ...textStyle({ size: 'md', weight: 'regular' }),
     color: colors.textSecondary,
     marginTop: spacing.xxs,
   },
@@ -254,19 +256,19 @@ const styles = StyleSheet.create({
     marginHorizontal: PAGE_PADDING,
     marginTop: spacing.md,
     marginBottom: spacing.sm,
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing.md,
   },
   searchInput: {
+    ...textStyle({ size: 'lg', weight: 'regular' }),
     flex: 1,
-    marginLeft: 10,
+    marginLeft: spacing.sm,
     paddingVertical: spacing.sm,
-    ...font.regular,
-    fontSize: fontSizes.lg,
+
     color: colors.text,
   },
   area: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  none: { ...font.regular, fontSize: fontSizes.lg, color: colors.textSecondary },
+  none: { ...textStyle({ size: 'lg', weight: 'regular' }), color: colors.textSecondary },
   grid: { paddingHorizontal: PAGE_PADDING, paddingTop: spacing.xxs, gap: TILE_GAP },
   row: { gap: TILE_GAP },
   tile: {
@@ -282,25 +284,22 @@ const styles = StyleSheet.create({
   },
   picture: { borderRadius: radius.xs },
   tileName: {
-    ...font.regular,
-    fontSize: fontSizes.sm,
+    ...textStyle({ size: 'sm', weight: 'regular' }),
     color: colors.text,
     textAlign: 'center',
-    marginTop: 6,
+    marginTop: spacing.xs,
   },
   price: {
-    ...font.bold,
-    fontSize: fontSizes.md,
+    ...textStyle({ size: 'md', weight: 'bold' }),
     color: colors.storeAction,
     textAlign: 'center',
-    marginTop: 2,
+    marginTop: spacing.xxs,
   },
   units: {
-    ...font.regular,
-    fontSize: fontSizes.xs,
+    ...textStyle({ size: 'xs', weight: 'regular' }),
     color: colors.textMuted,
     textAlign: 'center',
-    marginTop: 2,
+    marginTop: spacing.xxs,
   },
   fab: { position: 'absolute', right: 16, backgroundColor: colors.storeAction },
 });

@@ -1,17 +1,18 @@
 import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+
+import { Button } from 'react-native-paper';
 
 import { cartItemImageAddress, fetchCartItems, type CartItem } from '../backend';
 import { Glyph } from '../components/Glyph';
 import { useBarClearance } from '../components/HomeNavBar';
 import { NetworkPicture } from '../components/NetworkPicture';
-import { Text as KitText } from '../components/ui';
 import { useBackendLoad } from '../hooks/useBackendLoad';
 import { quantityLine, totalPrice } from '../lib/cartTotals';
 import { formatMoney } from '../lib/money';
 import { useStack } from '../navigation/stack';
-import { colors, font, fontSizes, radius, spacing, maxTextScale } from '../theme/theme';
+import { colors, radius, spacing, maxTextScale } from '../theme/theme';
+import { Text, textStyle } from '../components/ui';
 
 /**
  * The customer's cart: its items with their line totals, the total and the checkout button, which
@@ -71,9 +72,9 @@ export function CartTab({ email, onCartChanged }: { email: string; onCartChanged
           onPress={() => void stack.open('MyOrders')}
           style={styles.ordersLink}
         >
-          <KitText preset="label" color="onDark">
+          <Text preset="label" color="onDark">
             My orders
-          </KitText>
+          </Text>
         </Pressable>
       </View>
       <Text style={styles.subtitle}>
@@ -151,18 +152,19 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
   ordersLink: { padding: spacing.xs },
-  title: { color: colors.onDark, fontSize: fontSizes.hero, ...font.bold },
+  title: { ...textStyle({ size: 'hero', weight: 'bold' }), color: colors.onDark },
   subtitle: {
+    ...textStyle({ size: 'md' }),
     color: colors.onDarkMuted,
-    fontSize: fontSizes.md,
-    marginTop: 6,
+
+    marginTop: spacing.xs,
     marginBottom: spacing.sm,
   },
   items: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { color: colors.onDarkMuted, fontSize: fontSizes.lg },
+  empty: { ...textStyle({ size: 'lg' }), color: colors.onDarkMuted },
   list: { flex: 1 },
-  listContent: { paddingBottom: spacing.xs, gap: 10 },
+  listContent: { paddingBottom: spacing.xs, gap: spacing.sm },
   // 88 high at the default text size; taller when a larger text size needs it.
   row: {
     minHeight: 88,
@@ -180,9 +182,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   middle: { flex: 1, justifyContent: 'center', paddingHorizontal: spacing.sm },
-  name: { color: colors.text, fontSize: fontSizes.lg, ...font.bold },
-  detail: { color: colors.textSecondary, fontSize: fontSizes.md, marginTop: spacing.xxs },
-  lineTotal: { color: colors.text, fontSize: fontSizes.lg, ...font.bold },
+  name: { ...textStyle({ size: 'lg', weight: 'bold' }), color: colors.text },
+  detail: { ...textStyle({ size: 'md' }), color: colors.textSecondary, marginTop: spacing.xxs },
+  lineTotal: { ...textStyle({ size: 'lg', weight: 'bold' }), color: colors.text },
   totalBar: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -190,14 +192,14 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surfaceRaised,
     borderRadius: radius.md,
     paddingHorizontal: spacing.md,
-    paddingVertical: 14,
+    paddingVertical: spacing.md,
     marginTop: spacing.sm,
   },
-  totalLabel: { color: colors.text, fontSize: fontSizes.lg },
-  totalAmount: { color: colors.brand, fontSize: fontSizes.xl, ...font.bold },
+  totalLabel: { ...textStyle({ size: 'lg' }), color: colors.text },
+  totalAmount: { ...textStyle({ size: 'xl', weight: 'bold' }), color: colors.brand },
   checkout: { marginTop: spacing.sm, borderRadius: radius.md },
   checkoutContent: { height: 50 },
   // Large text, for which white on the brand colour is enough; the dark ripple keeps it so while
   // the button is pressed or hovered.
-  checkoutLabel: { fontSize: fontSizes.xxl, lineHeight: 24, ...font.bold },
+  checkoutLabel: { ...textStyle({ size: 'xxl', weight: 'bold' }), lineHeight: 24 },
 });

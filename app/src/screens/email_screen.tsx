@@ -5,11 +5,11 @@ import {
   PanResponder,
   Pressable,
   StyleSheet,
-  Text,
   TextInput,
   View,
 } from 'react-native';
 import { IconButton, Portal } from 'react-native-paper';
+
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { SvgProps } from 'react-native-svg';
 
@@ -20,7 +20,8 @@ import { BrandTitleBar } from '../components/BrandTitleBar';
 import { Glyph } from '../components/Glyph';
 import { quietIcon } from '../components/quietIcon';
 import { FormScrollView } from '../platform/keyboard';
-import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
+import { colors, radius, spacing } from '../theme/theme';
+import { Text, textStyle } from '../components/ui';
 
 const CHECK = quietIcon('check');
 
@@ -198,36 +199,36 @@ function sheetOption(
 
 const styles = StyleSheet.create({
   editButton: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
-  editText: { color: colors.onDark, fontSize: fontSizes.lg, ...font.bold },
+  editText: { ...textStyle({ size: 'lg', weight: 'bold' }), color: colors.onDark },
   page: { flex: 1, backgroundColor: colors.surface },
   body: { padding: spacing.lg },
   picture: { alignItems: 'center', marginVertical: spacing.md },
   explanation: {
+    ...textStyle({ size: 'lg', weight: 'bold' }),
     color: colors.text,
     textAlign: 'center',
-    fontSize: fontSizes.lg,
+
     lineHeight: 22,
-    marginBottom: 28,
-    ...font.bold,
+    marginBottom: spacing.xxl,
   },
   label: {
+    ...textStyle({ size: 'md', weight: 'bold' }),
     color: colors.textSecondary,
-    fontSize: fontSizes.md,
+
     marginBottom: spacing.xs,
-    ...font.bold,
   },
   fieldPanel: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.surfaceMuted,
     borderRadius: radius.sm,
-    paddingLeft: 14,
+    paddingLeft: spacing.md,
     minHeight: 52,
   },
   field: {
+    ...textStyle({ size: 'lg', weight: 'regular' }),
     flex: 1,
-    ...font.regular,
-    fontSize: fontSizes.lg,
+
     color: colors.text,
     paddingVertical: spacing.sm,
   },
@@ -241,23 +242,23 @@ const styles = StyleSheet.create({
     borderTopRightRadius: radius.xxl,
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.xl,
-    gap: 14,
+    gap: spacing.md,
   },
   sheetTitle: {
+    ...textStyle({ size: 'xl', weight: 'bold' }),
     color: colors.text,
-    fontSize: fontSizes.xl,
+
     marginBottom: spacing.xxs,
-    ...font.bold,
   },
   option: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 14,
+    gap: spacing.md,
     backgroundColor: colors.surfaceMuted,
     borderRadius: radius.md,
     paddingHorizontal: spacing.md,
-    paddingVertical: 14,
+    paddingVertical: spacing.md,
   },
   pressed: { opacity: 0.6 },
-  optionText: { flex: 1, fontSize: fontSizes.lg, ...font.bold },
+  optionText: { ...textStyle({ size: 'lg', weight: 'bold' }), flex: 1 },
 });

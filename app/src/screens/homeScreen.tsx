@@ -1,7 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { createContext, useCallback, useContext, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { FC } from 'react';
 import type { SvgProps } from 'react-native-svg';
@@ -35,7 +34,8 @@ import { useSignOut } from '../hooks/useSignOut';
 import { amount } from '../lib/orders';
 import type { Profile } from '../lib/profile';
 import { roleTabs, type HomePageName } from '../navigation/roleTabs';
-import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
+import { colors, radius, spacing } from '../theme/theme';
+import { Text, textStyle } from '../components/ui';
 import { CartTab } from './cart';
 import { DeliveriesTab } from './deliveries';
 import { ProductsList } from './products';
@@ -331,12 +331,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   tabTop: { paddingHorizontal: spacing.md, paddingTop: spacing.sm },
   header: { flexDirection: 'row', alignItems: 'center' },
-  greeting: {
-    flex: 1,
-    color: colors.onDark,
-    fontSize: fontSizes.xxl,
-    ...font.bold,
-  },
+  greeting: { ...textStyle({ size: 'xxl', weight: 'bold' }), flex: 1, color: colors.onDark },
   headerIcon: { padding: spacing.xs },
   balanceCard: {
     backgroundColor: colors.surface,
@@ -344,12 +339,12 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
     marginTop: spacing.md,
   },
-  balanceLabel: { color: colors.textMuted, fontSize: fontSizes.md },
+  balanceLabel: { ...textStyle({ size: 'md' }), color: colors.textMuted },
   balanceAmount: {
+    ...textStyle({ size: 'hero', weight: 'bold' }),
     color: colors.brand,
-    fontSize: fontSizes.hero,
-    ...font.bold,
-    marginTop: 6,
+
+    marginTop: spacing.xs,
   },
   vendorContent: { padding: spacing.md, gap: spacing.md },
   statsRow: { flexDirection: 'row', gap: spacing.sm },
@@ -360,8 +355,8 @@ const styles = StyleSheet.create({
     padding: spacing.md,
     gap: spacing.xs,
   },
-  statLabel: { color: colors.textMuted, fontSize: fontSizes.sm },
-  statValue: { color: colors.text, fontSize: fontSizes.xxl, ...font.bold },
+  statLabel: { ...textStyle({ size: 'sm' }), color: colors.textMuted },
+  statValue: { ...textStyle({ size: 'xxl', weight: 'bold' }), color: colors.text },
   menuCard: {
     backgroundColor: colors.surface,
     borderRadius: radius.xl,
@@ -369,7 +364,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     flexWrap: 'wrap',
   },
-  menuCell: { width: '33.333%', aspectRatio: 1, padding: 6 },
+  menuCell: { width: '33.333%', aspectRatio: 1, padding: spacing.xs },
   menuTile: {
     flex: 1,
     backgroundColor: colors.surfaceMuted,
@@ -378,5 +373,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: spacing.xs,
   },
-  menuTitle: { color: colors.text, fontSize: fontSizes.sm },
+  menuTitle: { ...textStyle({ size: 'sm' }), color: colors.text },
 });

@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button as PaperButton, IconButton, Text } from 'react-native-paper';
+
+import { Button as PaperButton, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import LockIcon from '../../assets/images/lock.svg';
@@ -10,13 +11,13 @@ import { BackTopBar } from '../components/BackTopBar';
 import { useBottomMessage } from '../components/BottomMessage';
 import { CheckBox } from '../components/CheckBox';
 import { FilledField } from '../components/FilledField';
-import { Button } from '../components/ui';
+import { Button, Text, textFace, textStyle } from '../components/ui';
 import { quietIcon } from '../components/quietIcon';
 import { useMounted } from '../hooks/useMounted';
 import { useSingleFlight } from '../hooks/useSingleFlight';
 import { Preferences } from '../main/preferences';
 import { readProfile, storeSignIn, type Profile } from '../lib/profile';
-import { colors, font, fontSizes, spacing } from '../theme/theme';
+import { colors, spacing } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 import { authenticate, canCheckBiometrics } from '../platform/biometrics';
 import { debugLog, errorText } from '../platform/debugLog';
@@ -239,12 +240,11 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
   content: { flexGrow: 1, paddingHorizontal: spacing.xl, paddingBottom: spacing.xl },
   heading: {
-    ...font.bold,
-    fontSize: fontSizes.display,
+    ...textStyle({ size: 'display', weight: 'bold' }),
     color: colors.text,
     marginTop: spacing.xs,
   },
-  subheading: { fontSize: fontSizes.lg, color: colors.textMuted, marginTop: spacing.xs },
+  subheading: { ...textStyle({ size: 'lg' }), color: colors.textMuted, marginTop: spacing.xs },
   fields: { gap: spacing.md, marginTop: spacing.xxl },
   eye: { margin: 0 },
   optionsRow: {
@@ -254,10 +254,10 @@ const styles = StyleSheet.create({
     marginTop: spacing.xs,
     marginBottom: spacing.xl,
   },
-  rememberMe: { flexDirection: 'row', alignItems: 'center', marginLeft: -8 },
+  rememberMe: { flexDirection: 'row', alignItems: 'center', marginLeft: -spacing.xs },
   rememberLabel: { color: colors.text },
   biometric: { alignSelf: 'center', marginTop: spacing.md },
-  biometricLabel: { ...font.bold },
+  biometricLabel: { ...textFace('bold') },
   signUpRow: { textAlign: 'center', marginTop: spacing.xl, color: colors.text },
-  signUpLink: { ...font.bold, color: colors.brand },
+  signUpLink: { ...textFace('bold'), color: colors.brand },
 });

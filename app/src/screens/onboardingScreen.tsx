@@ -1,12 +1,12 @@
 import { Image } from 'expo-image';
 import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Button } from '../components/ui';
+import { Button, Text } from '../components/ui';
 import { Preferences } from '../main/preferences';
-import { colors, font, spacing } from '../theme/theme';
+import { colors, spacing } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 import { debugLog, errorText } from '../platform/debugLog';
 import { StatusBarIcons } from '../platform/statusBar';
@@ -40,10 +40,10 @@ export function OnboardingScreen() {
           accessibilityIgnoresInvertColors
         />
         <View style={styles.texts}>
-          <Text variant="headlineSmall" style={styles.title}>
+          <Text preset="display" weight="bold" align="center" style={styles.title}>
             Fast & Reliable Delivery
           </Text>
-          <Text variant="bodyMedium" style={styles.body}>
+          <Text align="center" color="textMuted" style={styles.body}>
             Order from your favorite restaurants and get it delivered to your doorstep in minutes.
           </Text>
         </View>
@@ -80,11 +80,7 @@ const styles = StyleSheet.create({
   // The picture's own proportions (1000 x 800).
   illustration: { width: '100%', aspectRatio: 1.25 },
   texts: { gap: spacing.sm },
-  title: {
-    ...font.bold,
-    textAlign: 'center',
-    color: colors.text,
-  },
-  body: { textAlign: 'center', color: colors.textMuted },
+  title: { lineHeight: 32 },
+  body: { lineHeight: 20, letterSpacing: 0.25 },
   buttons: { gap: spacing.md },
 });

@@ -1,17 +1,15 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { register } from '../backend';
-import { SignUpStepPage } from '../components/SignUpStepPage';
+import { SignUpField, SignUpStepPage } from '../components/SignUpStepPage';
 import { useBottomMessage } from '../components/BottomMessage';
-import { FilledField } from '../components/FilledField';
 import { Button } from '../components/ui';
 import { useMounted } from '../hooks/useMounted';
 import { useSingleFlight } from '../hooks/useSingleFlight';
 import { Preferences } from '../main/preferences';
 import { storeRegistration, type Profile } from '../lib/profile';
-import { colors, fontSizes, spacing } from '../theme/theme';
+import { colors } from '../theme/theme';
 import type { RouteParams } from '../navigation/routes';
 import { useStack } from '../navigation/stack';
 import { errorText } from '../platform/debugLog';
@@ -24,17 +22,14 @@ function _buildPasswordField(
   hint: string,
 ) {
   return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <FilledField
-        value={text.value}
-        onChangeText={text.onChange}
-        placeholder={hint}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-      />
-    </View>
+    <SignUpField
+      label={label}
+      value={text.value}
+      onChangeText={text.onChange}
+      placeholder={hint}
+      secureTextEntry
+      autoCapitalize="none"
+    />
   );
 }
 
@@ -132,7 +127,5 @@ export function PasswordScreen({
 }
 
 const styles = StyleSheet.create({
-  field: { marginBottom: 18, gap: spacing.xs },
-  label: { fontSize: fontSizes.md, color: colors.text },
   spacer: { flex: 1, minHeight: 16 },
 });

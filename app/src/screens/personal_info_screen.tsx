@@ -1,12 +1,10 @@
 import React, { useState } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
-import { Text } from 'react-native-paper';
 
-import { SignUpStepPage } from '../components/SignUpStepPage';
+import { SignUpField, SignUpStepPage } from '../components/SignUpStepPage';
 import { useBottomMessage } from '../components/BottomMessage';
-import { FilledField } from '../components/FilledField';
 import { Button } from '../components/ui';
-import { colors, fontSizes, spacing } from '../theme/theme';
+import { colors } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 
 interface EditableText {
@@ -31,17 +29,14 @@ function _buildLabeledField(
   }: LabeledFieldOptions = {},
 ) {
   return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{optional ? `${label} (optional)` : label}</Text>
-      <FilledField
-        value={text.value}
-        onChangeText={text.onChange}
-        placeholder={hint}
-        keyboardType={keyboardType}
-        autoCapitalize={textCapitalization}
-        autoCorrect={false}
-      />
-    </View>
+    <SignUpField
+      label={optional ? `${label} (optional)` : label}
+      value={text.value}
+      onChangeText={text.onChange}
+      placeholder={hint}
+      keyboardType={keyboardType}
+      autoCapitalize={textCapitalization}
+    />
   );
 }
 
@@ -113,7 +108,5 @@ export function PersonalInfoScreen({ role }: { role: string }) {
 }
 
 const styles = StyleSheet.create({
-  field: { marginBottom: 18, gap: spacing.xs },
-  label: { fontSize: fontSizes.md, color: colors.text },
   spacer: { flex: 1, minHeight: 16 },
 });

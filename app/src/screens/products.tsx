@@ -10,7 +10,6 @@ import {
   useWindowDimensions,
   type ListRenderItem,
 } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import ViewIcon from '../../assets/images/view.svg';
 import SalesIcon from '../../assets/images/sales.svg';
@@ -23,7 +22,8 @@ import { NetworkPicture } from '../components/NetworkPicture';
 import { useBackendLoad } from '../hooks/useBackendLoad';
 import { useMounted } from '../hooks/useMounted';
 import { formatPrice } from '../lib/money';
-import { colors, font, fontSizes, radius, spacing, maxTextScale } from '../theme/theme';
+import { colors, radius, spacing, maxTextScale } from '../theme/theme';
+import { Text, textStyle } from '../components/ui';
 
 // ---- Product card ----
 
@@ -234,8 +234,8 @@ function PlaceholderRows({ title, icon }: { title: string; icon: GlyphName }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xxl },
-  empty: { color: colors.onDarkMuted, fontSize: fontSizes.lg },
-  gridContent: { paddingHorizontal: 10 },
+  empty: { ...textStyle({ size: 'lg' }), color: colors.onDarkMuted },
+  gridContent: { paddingHorizontal: spacing.sm },
   row: { flexDirection: 'row' },
   cell: { flex: 1, padding: CELL_PADDING },
   card: {
@@ -250,10 +250,15 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   picture: { height: PICTURE_HEIGHT, width: '100%' },
-  cardBody: { flex: 1, paddingHorizontal: 10, paddingVertical: 6, justifyContent: 'space-between' },
-  name: { color: colors.text, fontSize: fontSizes.md },
-  left: { color: colors.danger, fontSize: fontSizes.sm, minHeight: 14 },
-  price: { color: colors.text, fontSize: fontSizes.xl, ...font.bold },
+  cardBody: {
+    flex: 1,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+    justifyContent: 'space-between',
+  },
+  name: { ...textStyle({ size: 'md' }), color: colors.text },
+  left: { ...textStyle({ size: 'sm' }), color: colors.danger, minHeight: 14 },
+  price: { ...textStyle({ size: 'xl', weight: 'bold' }), color: colors.text },
   buttons: { flexDirection: 'row', justifyContent: 'space-between' },
   roundButton: {
     width: 32,
@@ -267,8 +272,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: spacing.lg,
-    paddingVertical: 14,
+    paddingVertical: spacing.md,
     gap: spacing.md,
   },
-  placeholderTitle: { color: colors.onDark, fontSize: fontSizes.lg },
+  placeholderTitle: { ...textStyle({ size: 'lg' }), color: colors.onDark },
 });

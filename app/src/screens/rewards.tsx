@@ -1,14 +1,15 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { fetchCoins } from '../backend';
 import { useBottomMessage } from '../components/BottomMessage';
 import { useBarClearance } from '../components/HomeNavBar';
 import { useBackendLoad } from '../hooks/useBackendLoad';
-import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
+import { colors, radius, spacing } from '../theme/theme';
+import { Text, textStyle } from '../components/ui';
 import { copyText } from '../platform/clipboard';
 
 const rewardPicture = require('../../assets/images/reward.jpeg');
@@ -94,9 +95,9 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   content: { padding: spacing.lg, gap: spacing.lg },
   headline: {
+    ...textStyle({ size: 'display', weight: 'black' }),
     color: colors.onDark,
-    ...font.black,
-    fontSize: fontSizes.display,
+
     lineHeight: 34,
   },
   codeBox: {
@@ -111,15 +112,19 @@ const styles = StyleSheet.create({
   },
   codeTexts: { flex: 1, marginRight: spacing.sm },
   label: {
+    ...textStyle({ size: 'sm', weight: 'regular' }),
     color: colors.onDarkMuted,
-    ...font.regular,
-    fontSize: fontSizes.sm,
+
     letterSpacing: 1,
   },
-  code: { color: colors.onDark, ...font.regular, fontSize: fontSizes.display, marginTop: 6 },
+  code: {
+    ...textStyle({ size: 'display', weight: 'regular' }),
+    color: colors.onDark,
+    marginTop: spacing.xs,
+  },
   // Large text, for which white on the brand colour is enough; the dark ripple keeps it so while
   // the button is pressed or hovered.
-  buttonLabel: { ...font.bold, fontSize: fontSizes.xxl, lineHeight: 24 },
+  buttonLabel: { ...textStyle({ size: 'xxl', weight: 'bold' }), lineHeight: 24 },
   balanceCard: {
     width: '100%',
     padding: spacing.lg,
@@ -127,9 +132,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.glass,
   },
   balance: {
+    ...textStyle({ size: 'hero', weight: 'boldFace' }),
     color: colors.brand,
-    ...font.boldFace,
-    fontSize: fontSizes.hero,
+
     marginTop: spacing.xs,
     marginBottom: spacing.md,
   },

@@ -1,6 +1,6 @@
-import React, { type ComponentType, type ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, useTheme } from 'react-native-paper';
+import React, { type ComponentType } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { SvgProps } from 'react-native-svg';
 
@@ -11,37 +11,14 @@ import ProfileIcon from '../../assets/images/profile.svg';
 import ReferIcon from '../../assets/images/refer.svg';
 import SalesIcon from '../../assets/images/sales.svg';
 import SecurityIcon from '../../assets/images/security.svg';
-import { Glyph } from '../components/Glyph';
 import { useBarClearance } from '../components/HomeNavBar';
-import { QuietBackAction } from '../components/quietIcon';
 import { useSignOut } from '../hooks/useSignOut';
-import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
+import { colors, radius, spacing } from '../theme/theme';
+import { ListPanel, ListRow, Text, textStyle } from '../components/ui';
 import { useStack } from '../navigation/stack';
 import { getInitials } from '../lib/initials';
-import { StatusBarIcons } from '../platform/statusBar';
 
 type Icon = ComponentType<SvgProps>;
-
-/** One entry of the settings list: white icon, white bold title, white chevron. */
-function settingsTile(Icon: Icon, title: string, onTap: () => void): ReactElement {
-  return (
-    <Pressable
-      key={title}
-      onPress={onTap}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
-    >
-      <Icon width={22} height={22} color={colors.onDark} />
-      <Text style={styles.tileTitle}>{title}</Text>
-      <Glyph name="chevron-right" size={24} color={colors.onDark} />
-    </Pressable>
-  );
-}
-
-function dividerLine(key: string): ReactElement {
-  return <View key={key} style={styles.divider} />;
-}
 
 /** The "Settings" tab: initials, name and role, five entries that open their screens, and sign-out. */
 export function SettingsTab({
@@ -74,16 +51,6 @@ export function SettingsTab({
     [SecurityIcon, 'Security', () => stack.open('Security')],
   ];
 
-  const tiles: ReactElement[] = [];
-  entries.forEach(([icon, title, open], index) => {
-    if (index > 0) tiles.push(dividerLine(`divider-${index}`));
-    tiles.push(
-      settingsTile(icon, title, () => {
-        void open();
-      }),
-    );
-  });
-
   return (
     // The logout row stays fixed above the home page's floating bar.
     <SafeAreaView
@@ -101,7 +68,19 @@ export function SettingsTab({
       </View>
 
       <ScrollView style={styles.scroll}>
-        <View style={styles.panel}>{tiles}</View>
+        <ListPanel background={colors.glass} divider={colors.glassStrong} style={styles.panel}>
+          {entries.map(([Icon, title, open]) => (
+            <ListRow
+              key={title}
+              title={title}
+              color="onDark"
+              leading={<Icon width={22} height={22} color={colors.onDark} />}
+              onPress={() => {
+                void open();
+              }}
+            />
+          ))}
+        </ListPanel>
       </ScrollView>
 
       <Pressable
@@ -119,46 +98,12 @@ export function SettingsTab({
   );
 }
 
-/** A full screen with a title bar and one line of text in its middle. */
-function InformationScreen({ title, text }: { title: string; text: string }) {
-  const stack = useStack();
-  const theme = useTheme();
-  return (
-    <View style={[styles.infoPage, { backgroundColor: theme.colors.background }]}>
-      <StatusBarIcons over="white" />
-      <Appbar.Header>
-        <QuietBackAction onPress={() => stack.close()} />
-        <Appbar.Content title={title} />
-      </Appbar.Header>
-      <View style={styles.infoBody}>
-        <Text style={[styles.infoText, { color: theme.colors.onBackground }]}>{text}</Text>
-      </View>
-    </View>
-  );
-}
-
-export function PrivacyScreen() {
-  return <InformationScreen title="Privacy" text="Privacy Screen" />;
-}
-
-export function HelpSupportScreen() {
-  return <InformationScreen title="Help and Support" text="Help and Support Screen" />;
-}
-
-export function InviteFriendScreen() {
-  return <InformationScreen title="Invite a Friend" text="Invite a Friend Screen" />;
-}
-
-export function SecurityScreen() {
-  return <InformationScreen title="Security" text="Security Screen" />;
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, paddingHorizontal: spacing.lg },
   title: {
+    ...textStyle({ size: 'hero', weight: 'black' }),
     color: colors.onDark,
-    ...font.black,
-    fontSize: fontSizes.hero,
+
     marginTop: spacing.md,
   },
   profile: { alignItems: 'center', marginVertical: spacing.lg },
@@ -170,37 +115,29 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  initials: { color: colors.onDark, ...font.regular, fontSize: fontSizes.hero },
-  name: { color: colors.onDark, fontSize: fontSizes.xxl, marginTop: spacing.sm, ...font.bold },
-  role: { color: colors.onDark, fontSize: fontSizes.sm, marginTop: spacing.xxs, ...font.bold },
+  initials: { ...textStyle({ size: 'hero', weight: 'regular' }), color: colors.onDark },
+  name: {
+    ...textStyle({ size: 'xxl', weight: 'bold' }),
+    color: colors.onDark,
+    marginTop: spacing.sm,
+  },
+  role: {
+    ...textStyle({ size: 'sm', weight: 'bold' }),
+    color: colors.onDark,
+    marginTop: spacing.xxs,
+  },
   scroll: { flex: 1 },
-  panel: { backgroundColor: colors.glass, borderRadius: radius.xl, paddingVertical: spacing.xxs },
-  tile: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    gap: spacing.md,
-  },
+  panel: { borderRadius: radius.xl },
   pressed: { opacity: 0.7 },
-  tileTitle: { flex: 1, color: colors.onDark, fontSize: fontSizes.lg, ...font.bold },
-  divider: {
-    height: StyleSheet.hairlineWidth,
-    backgroundColor: colors.glassStrong,
-    marginHorizontal: spacing.md,
-  },
   logout: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 10,
+    gap: spacing.sm,
     backgroundColor: colors.surface,
     borderRadius: radius.pill,
-    paddingVertical: 14,
+    paddingVertical: spacing.md,
     marginVertical: spacing.md,
   },
-  logoutText: { color: colors.danger, fontSize: fontSizes.lg, ...font.bold },
-  infoPage: { flex: 1 },
-  infoBody: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  infoText: { ...font.regular, fontSize: fontSizes.lg },
+  logoutText: { ...textStyle({ size: 'lg', weight: 'bold' }), color: colors.danger },
 });

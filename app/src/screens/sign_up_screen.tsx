@@ -1,13 +1,13 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackTopBar } from '../components/BackTopBar';
 import { useBottomMessage } from '../components/BottomMessage';
 import { Glyph } from '../components/Glyph';
-import { Button } from '../components/ui';
-import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
+import { Button, Text, textStyle } from '../components/ui';
+import { colors, radius, spacing } from '../theme/theme';
 import { useStack } from '../navigation/stack';
 
 export type Role = 'vendor' | 'rider' | 'customer';
@@ -77,8 +77,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
   content: { flexGrow: 1, paddingHorizontal: spacing.xl, paddingBottom: spacing.xl },
   heading: {
-    ...font.bold,
-    fontSize: fontSizes.display,
+    ...textStyle({ size: 'display', weight: 'bold' }),
     lineHeight: 32,
     color: colors.text,
     marginTop: spacing.xs,
@@ -91,11 +90,11 @@ const styles = StyleSheet.create({
     borderRadius: radius.lg,
     borderWidth: 1,
     borderColor: colors.surfaceMuted,
-    padding: 18,
+    padding: spacing.lg,
   },
   cardSelected: { borderColor: colors.brand },
-  cardTexts: { flex: 1, gap: 6, marginRight: spacing.sm },
-  cardTitle: { ...font.bold, fontSize: fontSizes.xl, color: colors.text },
-  cardSubtitle: { fontSize: fontSizes.md, color: colors.textSecondary },
+  cardTexts: { flex: 1, gap: spacing.xs, marginRight: spacing.sm },
+  cardTitle: { ...textStyle({ size: 'xl', weight: 'bold' }), color: colors.text },
+  cardSubtitle: { ...textStyle({ size: 'md' }), color: colors.textSecondary },
   spacer: { flex: 1, minHeight: 32 },
 });

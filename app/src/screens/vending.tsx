@@ -7,7 +7,6 @@ import {
   Pressable,
   RefreshControl,
   StyleSheet,
-  Text,
   View,
 } from 'react-native';
 
@@ -18,7 +17,8 @@ import type { BusinessEntry } from '../backend';
 import { placeholderImageUrl } from '../backend/base';
 import { useMounted } from '../hooks/useMounted';
 import { useBackendLoad } from '../hooks/useBackendLoad';
-import { colors, font, fontSizes, radius, spacing } from '../theme/theme';
+import { colors, radius, spacing } from '../theme/theme';
+import { Text, textStyle } from '../components/ui';
 import { useStack } from '../navigation/stack';
 
 const LOGO_SIZE = 50;
@@ -197,42 +197,44 @@ function BusinessLogo({ brandImage }: { brandImage: string }) {
 const styles = StyleSheet.create({
   page: { flex: 1, paddingHorizontal: spacing.md, paddingTop: spacing.md },
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  heading: { ...font.bold, fontSize: fontSizes.display, color: colors.onDark },
+  heading: { ...textStyle({ size: 'display', weight: 'bold' }), color: colors.onDark },
   addButton: {
     backgroundColor: colors.surface,
     borderRadius: radius.xl,
-    paddingHorizontal: 14,
-    paddingVertical: 6,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
   },
-  addLabel: { ...font.bold, fontSize: fontSizes.md, color: colors.brand },
+  addLabel: { ...textStyle({ size: 'md', weight: 'bold' }), color: colors.brand },
   subheading: {
-    ...font.bold,
-    fontSize: fontSizes.xl,
+    ...textStyle({ size: 'xl', weight: 'bold' }),
     color: colors.onDark,
     marginTop: spacing.lg,
   },
   line: {
-    ...font.regular,
-    fontSize: fontSizes.md,
+    ...textStyle({ size: 'md', weight: 'regular' }),
     lineHeight: 19,
     color: colors.onDark,
-    marginTop: 6,
+    marginTop: spacing.xs,
     marginBottom: spacing.md,
   },
   list: { flex: 1 },
   // Room below the last card for the home page's navigation bar, which lies over the page.
   fill: { flexGrow: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 60 },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingBottom: spacing.xxxl + spacing.sm,
+  },
   emptyBox: {
     backgroundColor: colors.glass,
     borderRadius: radius.xl,
-    paddingVertical: 28,
+    paddingVertical: spacing.xxl,
     paddingHorizontal: spacing.xl,
     alignItems: 'center',
   },
   emptyText: {
-    ...font.regular,
-    fontSize: fontSizes.md,
+    ...textStyle({ size: 'md', weight: 'regular' }),
     color: colors.onDark,
     textAlign: 'center',
     marginTop: spacing.sm,
@@ -252,10 +254,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   cardText: { flex: 1, marginLeft: spacing.sm },
-  cardName: { ...font.bold, fontSize: fontSizes.lg, color: colors.text },
+  cardName: { ...textStyle({ size: 'lg', weight: 'bold' }), color: colors.text },
   cardType: {
-    ...font.regular,
-    fontSize: fontSizes.md,
+    ...textStyle({ size: 'md', weight: 'regular' }),
     color: colors.textSecondary,
     marginTop: spacing.xxs,
   },

@@ -74,6 +74,11 @@ export function textStyle({
   };
 }
 
+/** A face alone, for a text that keeps its size and colour from the text around it. */
+export function textFace(weight: TextWeight): TextStyle {
+  return { ...font[weight] };
+}
+
 export function Text({
   preset = 'body',
   size,

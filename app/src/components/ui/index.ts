@@ -6,6 +6,7 @@ export { BrandGradient, Screen, type ScreenLook, type ScreenProps } from './Scre
 export {
   Text,
   textPresets,
+  textFace,
   textStyle,
   type TextColor,
   type TextPreset,
