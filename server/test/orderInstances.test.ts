@@ -1,14 +1,13 @@
-// Two servers on one PostgreSQL database, as instances of a deployment share it: the races
-// between them are settled by the database alone. Runs when KOLAMART_TEST_DATABASE_URL is set.
+// Two servers on one database, as instances of a deployment share it: the races between them
+// are settled by the database alone. On SQLite they share the file; with
+// KOLAMART_TEST_DATABASE_URL set, one PostgreSQL schema.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { TEST_DATABASE_URL } from './helpers';
 import { orderShop, type Account, type OrderShop } from './orderFixture';
 
-const skip = !TEST_DATABASE_URL && 'set KOLAMART_TEST_DATABASE_URL';
 const ROUNDS = 100;
 
-describe('orders across two instances on one PostgreSQL', { skip }, () => {
+describe('orders across two instances on one database', () => {
   let a: OrderShop;
   let b: OrderShop;
   let vendor: Account;

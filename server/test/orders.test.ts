@@ -413,7 +413,12 @@ describe('the delivery code', () => {
       assert.equal(locked.status, 429);
       assert.equal(locked.json.message, 'Too many wrong codes. Try again in 15 minutes.');
       assert.equal(locked.headers.get('retry-after'), '900');
-      shop.clock.ms += 15 * 60 * 1000;
+      shop.clock.ms += 14 * 60 * 1000 + 1000;
+      assert.equal(
+        (await deliver(order.delivery_code)).json.message,
+        'Too many wrong codes. Try again in 1 minute.',
+      );
+      shop.clock.ms += 59 * 1000;
       const delivered = await deliver(order.delivery_code);
       assert.equal(delivered.json.order.status, 'delivered', delivered.text);
     } finally {

@@ -26,7 +26,7 @@ interface Transition {
 }
 
 /** Every change an order may go through; nothing else changes an order's status. */
-export const TRANSITIONS: Record<Action, Transition> = {
+const TRANSITIONS: Record<Action, Transition> = {
   cancel: { by: 'customer', from: 'placed', to: 'cancelled', restock: true },
   accept: { by: 'vendor', from: 'placed', to: 'accepted' },
   decline: { by: 'vendor', from: 'placed', to: 'cancelled', restock: true },
@@ -55,18 +55,18 @@ export const DECLINE_REASONS: Record<string, string> = {
 };
 
 export const ORDER_NOT_FOUND = 'Order not found';
-export const TAKEN = 'Another rider took this delivery';
+const TAKEN = 'Another rider took this delivery';
 /** Wrong delivery codes allowed before an order's code check waits. */
-export const WRONG_CODES_ALLOWED = 5;
-export const CODE_WAIT_MS = 15 * 60 * 1000;
+const WRONG_CODES_ALLOWED = 5;
+const CODE_WAIT_MS = 15 * 60 * 1000;
 /** Finished orders stay in the vendor's and the rider's lists this long. */
 const DONE_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
 /** The vendor's share of an order's lines, in per cent. */
 const VENDOR_SHARE = 95n;
 const MAX_LINES = 100;
 const LIST_LIMIT = 200;
-export const MAX_ADDRESS = 300;
-export const MAX_NOTE = 500;
+const MAX_ADDRESS = 300;
+const MAX_NOTE = 500;
 
 // ---- reading orders ----
 
@@ -200,9 +200,9 @@ function orderView(
   };
 }
 
-export type OrderView = ReturnType<typeof orderView>;
+type OrderView = ReturnType<typeof orderView>;
 
-export const orderNumber = (id: number) => `KM-${String(id).padStart(6, '0')}`;
+const orderNumber = (id: number) => `KM-${String(id).padStart(6, '0')}`;
 
 const isRider = (user: User) => user.role === 'rider';
 
@@ -330,7 +330,7 @@ export async function deliveriesSummary(ctx: Context, user: User) {
  * When the day holding `now` began in the time zone, in milliseconds since 1970 (the zone's
  * offset taken at `now`).
  */
-export function dayStart(now: Date, timeZone: string): number {
+function dayStart(now: Date, timeZone: string): number {
   const parts = new Intl.DateTimeFormat('en-US', {
     timeZone,
     year: 'numeric',
@@ -502,13 +502,16 @@ const shortOf = (row: { product_id: number; product_name: string; units_left: nu
     { code: 'short', product_id: row.product_id, units_left: row.units_left },
   );
 
+/**
+ * Places the cart lines as one order per business, in one transaction, and answers the orders
+ * as the customer sees them; a refusal changes nothing.
+ */
 export async function placeOrders(ctx: Context, user: User, input: PlaceOrder) {
-  const placed = await ctx.orderPlacements.run({
-    user,
-    input,
-    fee: ctx.deliveryFeeKobo,
-    at: ctx.now().toISOString(),
-  });
+  // Rolled back whole when it fails, so it may run again: a deadlock's victim on PostgreSQL,
+  // or a snapshot another process wrote over on SQLite.
+  const placed = await retryOnDeadlock(() =>
+    ctx.orderPlacements.run({ user, input, fee: ctx.deliveryFeeKobo, at: ctx.now().toISOString() }),
+  );
   if ('refusal' in placed) throw placed.refusal;
   return placed.orders;
 }
@@ -533,24 +536,18 @@ export function orderPlacements(db: Kysely<Database>, kind: DialectKind) {
       // Here `trx` is the database itself: each placement opens its own transaction.
       return Promise.all(
         items.map((item) =>
-          refusedAs(() =>
-            retryOnDeadlock(() => trx.transaction().execute((own) => writePlacement(own, item))),
-          ),
+          refusedAs(() => trx.transaction().execute((own) => writePlacement(own, item))),
         ),
       );
     }
     const placed: Placed[] = [];
     for (const item of items) {
       await sql`savepoint placement`.execute(trx);
-      try {
-        placed.push(await refusedAs(() => writePlacement(trx, item)));
-      } catch (error) {
-        await sql`rollback to placement`.execute(trx);
-        await sql`release placement`.execute(trx);
-        throw error;
-      }
-      if ('refusal' in placed[placed.length - 1]) await sql`rollback to placement`.execute(trx);
+      const result = await refusedAs(() => writePlacement(trx, item));
+      // A refused placement leaves nothing behind; any other error rolls the whole group back.
+      if ('refusal' in result) await sql`rollback to placement`.execute(trx);
       await sql`release placement`.execute(trx);
+      placed.push(result);
     }
     return placed;
   });
@@ -769,6 +766,11 @@ function conflictMessage(transition: Transition, order: Current, user: User): st
   return `This order is not ${LABELS[transition.from]} yet`;
 }
 
+const minutes = (ms: number) => {
+  const count = Math.ceil(ms / 60_000);
+  return `${count} minute${count === 1 ? '' : 's'}`;
+};
+
 /** Ends a transaction with an answer that is not an error: its writes are kept. */
 class Outcome {
   constructor(readonly refusal: Refusal) {}
@@ -792,7 +794,7 @@ export async function changeOrder(ctx: Context, user: User, id: number, change: 
         if (wait > 0) {
           return new Outcome(
             new Refusal(
-              `Too many wrong codes. Try again in ${Math.ceil(wait / 60_000)} minutes.`,
+              `Too many wrong codes. Try again in ${minutes(wait)}.`,
               429,
               Math.ceil(wait / 1000),
             ),

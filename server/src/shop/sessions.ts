@@ -5,13 +5,13 @@ import type { User } from '../infra/db/schema';
 import { Refusal } from '../infra/http/refusal';
 
 /** A session ends after this long without use. */
-export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 /** Last use is written at most this often per session. */
 const TOUCH_EVERY_MS = 60 * 1000;
 
-export const SIGN_IN_AGAIN = 'Please sign in again';
+const SIGN_IN_AGAIN = 'Please sign in again';
 
-export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** A new session for the user: 256 random bits, of which only the hash is kept. */
 export async function openSession(ctx: Context, userId: number): Promise<string> {
@@ -33,7 +33,7 @@ export async function openSession(ctx: Context, userId: number): Promise<string>
 const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/;
 
 /** The session token an Authorization header carries, or null. */
-export function bearerToken(header: string | undefined): string | null {
+function bearerToken(header: string | undefined): string | null {
   return header ? (BEARER.exec(header.trim())?.[1] ?? null) : null;
 }
 

@@ -148,6 +148,13 @@ export function isUniqueViolation(error: unknown): boolean {
 }
 
 /**
+ * PostgreSQL's deadlock victim and serialization failure; SQLite's busy database, and the
+ * snapshot a transaction read that another process has written over since (WAL): in each case
+ * the transaction was rolled back whole.
+ */
+const RETRIED = new Set(['40P01', '40001', 'SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT']);
+
+/**
  * Runs a short transaction again when PostgreSQL picked it as the victim of a deadlock (two
  * transactions taking the same rows' locks in other orders, as simultaneous sign-ins of one
  * account do). The work is the same each time, so running it again is safe. SQLite has one
@@ -159,7 +166,7 @@ export async function retryOnDeadlock<T>(run: () => Promise<T>, tries = 5): Prom
       return await run();
     } catch (error) {
       const code = (error as { code?: unknown } | null)?.code;
-      if (attempt >= tries || (code !== '40P01' && code !== '40001')) throw error;
+      if (attempt >= tries || !RETRIED.has(String(code))) throw error;
       // A short random pause, so that the transactions that collided do not collide again.
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
     }

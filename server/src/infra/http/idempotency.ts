@@ -8,7 +8,7 @@ import { refusalBody } from './errors';
 import { Refusal } from './refusal';
 
 /** A first answer is kept this long for the repeats of its request. */
-export const KEPT_MS = 24 * 60 * 60 * 1000;
+const KEPT_MS = 24 * 60 * 60 * 1000;
 /** A repeat waits this long at most for the first request to be answered. */
 const WAIT_MS = 10_000;
 const POLL_MS = 25;
@@ -18,7 +18,7 @@ const SWEEP_EVERY_MS = 60_000;
 
 const KEY = /^[A-Za-z0-9_-]{8,200}$/;
 
-export const DIFFERENT_CONTENT = 'This request was already sent with different content';
+const DIFFERENT_CONTENT = 'This request was already sent with different content';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
