@@ -26,6 +26,7 @@ const DEVICE_MODULES = [
   'expo-sensors',
   'expo-media-library',
   'expo-document-picker',
+  'expo-secure-store',
 ];
 
 /** The screens' modules that the route table shows (routes.tsx); only it imports them. */

@@ -3,9 +3,13 @@ import { AccountScreen } from './screens/account';
 import { AddNewBusiness } from './screens/add_new_business';
 import { AddProductScreen } from './screens/add_product';
 import { BusinessPage } from './screens/business_page';
+import { CheckoutScreen } from './screens/checkout';
 import { EmailAddressScreen } from './screens/email_screen';
 import { MyHomePage } from './screens/homeScreen';
 import { LoginScreen } from './screens/login_screen';
+import { MyOrdersScreen } from './screens/my_orders';
+import { OrderConfirmationScreen } from './screens/order_confirmation';
+import { OrderPageScreen } from './screens/order_page';
 import { OnboardingScreen } from './screens/onboardingScreen';
 import { PasswordScreen } from './screens/password_screen';
 import { PersonalInfoScreen } from './screens/personal_info_screen';
@@ -71,5 +75,17 @@ export const routes: RouteTable = {
   },
   get Security() {
     return SecurityScreen;
+  },
+  get Checkout() {
+    return CheckoutScreen;
+  },
+  get OrderConfirmation() {
+    return OrderConfirmationScreen;
+  },
+  get MyOrders() {
+    return MyOrdersScreen;
+  },
+  get Order() {
+    return OrderPageScreen;
   },
 };

@@ -42,3 +42,10 @@ const quiet = recordDebugLog();
 afterEach(() => {
   quiet.lines.length = 0;
 });
+
+// The secure store's native half, as a map the tests can read (test/secureStore.ts).
+jest.mock('expo-secure-store/build/ExpoSecureStore', () => ({
+  __esModule: true,
+  default: jest.requireActual('./secureStore').nativeSecureStore,
+}));
+beforeEach(() => jest.requireActual('./secureStore').secureStoreValues.clear());

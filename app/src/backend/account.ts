@@ -3,6 +3,7 @@
 import { debugLog, errorText } from '../platform/debugLog';
 import { exchange, formPost, isTimeLimitError } from './http';
 import { readEnvelope, successIsTrue, textMember, type LogSink, type Reply } from './reply';
+import { keepSessionToken } from './session';
 
 export type SignInOutcome =
   /** "success" true and every profile member read as text (missing ones as ""). */
@@ -47,17 +48,24 @@ export function readSignIn(reply: Reply, log: LogSink = debugLog): SignInOutcome
   }
 }
 
-/** Both texts are sent trimmed at both ends. */
-export function signIn(username: string, password: string): Promise<SignInOutcome> {
-  return exchange(
+/** Both texts are sent trimmed at both ends. A signed-in reply's session token is kept. */
+export async function signIn(username: string, password: string): Promise<SignInOutcome> {
+  let signedIn: Reply | null = null;
+  const outcome = await exchange(
     () =>
       formPost('/endpoints/sign_in', [
         ['username', username.trim()],
         ['password', password.trim()],
       ]),
-    (reply) => readSignIn(reply),
+    (reply) => {
+      const read = readSignIn(reply);
+      if (read.kind === 'signedIn') signedIn = reply;
+      return read;
+    },
     (error) => signInFailed(error, debugLog),
   );
+  if (signedIn !== null) await keepSessionToken(signedIn);
+  return outcome;
 }
 
 export type RegisterOutcome =
@@ -98,9 +106,10 @@ export interface RegistrationFields {
   referred_by: string;
 }
 
-/** Every value is sent exactly as entered. */
-export function register(fields: RegistrationFields): Promise<RegisterOutcome> {
-  return exchange(
+/** Every value is sent exactly as entered. A registered reply's session token is kept. */
+export async function register(fields: RegistrationFields): Promise<RegisterOutcome> {
+  let registered: Reply | null = null;
+  const outcome = await exchange(
     () =>
       formPost('endpoints/register.php', [
         ['username', fields.username],
@@ -112,8 +121,14 @@ export function register(fields: RegistrationFields): Promise<RegisterOutcome> {
         ['phone', fields.phone],
         ['referred_by', fields.referred_by],
       ]),
-    readRegister,
-    (error) =>
+    (reply): RegisterOutcome => {
+      const read = readRegister(reply);
+      if (read.kind === 'registered') registered = reply;
+      return read;
+    },
+    (error): RegisterOutcome =>
       isTimeLimitError(error) ? { kind: 'timedOut' } : { kind: 'failed', error: errorText(error) },
   );
+  if (registered !== null) await keepSessionToken(registered);
+  return outcome;
 }

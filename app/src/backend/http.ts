@@ -2,10 +2,12 @@
 // a time limit: neither the phone's HTTP client nor the browser sets one, and a backend (or a
 // captive portal) that accepts and never answers would otherwise hold the request, and one of the
 // phone's few connections to the host, for good.
+// Every POST is built with its Idempotency-Key, made when the user's action builds the request.
 
 import { TIME_LIMITS } from '../main/config';
 import { backendBaseUrl } from './base';
 import { formBody, parameterQuery, queryValue } from './encoding';
+import { newIdempotencyKey } from './idempotency';
 import type { Reply } from './reply';
 
 /**
@@ -22,6 +24,8 @@ export interface HttpRequest {
   body?: string | FormData;
   /** A GET is a load and a POST an action unless this says otherwise. */
   kind?: RequestKind;
+  /** Sent as the Idempotency-Key header: one per user action, every POST has one. */
+  idempotencyKey?: string;
 }
 
 /** The whole reply did not arrive within the request's time limit; the request was cancelled. */
@@ -57,10 +61,15 @@ export async function send(request: HttpRequest): Promise<Reply> {
       controller.abort(error);
     }, limitMs);
   });
+  const { idempotencyKey } = request;
+  const headers =
+    idempotencyKey === undefined
+      ? request.headers
+      : { ...request.headers, 'Idempotency-Key': idempotencyKey };
   const exchanged = (async (): Promise<Reply> => {
     const response = await fetch(request.url, {
       method: request.method,
-      headers: request.headers,
+      headers,
       body: request.body,
       credentials: 'omit',
       signal: controller.signal,
@@ -126,6 +135,7 @@ export function formPost(
     url: endpointAddress(literal),
     headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
     body: formBody(fields),
+    idempotencyKey: newIdempotencyKey(),
   };
 }
 
@@ -139,5 +149,6 @@ export function jsonPost(literal: string, body: string): HttpRequest {
     url: endpointAddress(literal),
     headers: { 'Content-Type': 'application/json; charset=utf-8' },
     body,
+    idempotencyKey: newIdempotencyKey(),
   };
 }

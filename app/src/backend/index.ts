@@ -63,3 +63,39 @@ export { backendBaseUrl, placeholderImageUrl, setBackendBaseUrlForTests } from '
 export type { Reply, LogSink } from './reply';
 // What the save calls take: a picture as the gallery hands it over.
 export type { PickedPicture } from '../lib/pickedPicture';
+export { endSession } from './session';
+export {
+  fetchCheckout,
+  placeOrder,
+  fetchMyOrders,
+  fetchOrder,
+  cancelOrder,
+  fetchSales,
+  fetchSalesSummary,
+  changeSale,
+  declineSale,
+  fetchDeliveries,
+  fetchDeliveriesSummary,
+  takeDelivery,
+  pickUpDelivery,
+  deliverOrder,
+} from './orders';
+export type {
+  CheckoutGroup,
+  CheckoutLine,
+  CheckoutOutcome,
+  CheckoutQuote,
+  Deliveries,
+  DeliveriesOutcome,
+  DeliveriesSummaryOutcome,
+  Order,
+  OrderActionOutcome,
+  OrderLine,
+  OrderOutcome,
+  OrderRequest,
+  OrdersOutcome,
+  PlaceOrderOutcome,
+  SalesAction,
+  SalesSummaryOutcome,
+  TimelineEntry,
+} from './orders';

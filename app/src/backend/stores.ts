@@ -13,6 +13,7 @@ import {
   send,
   SERVER_TOO_SLOW_MESSAGE,
 } from './http';
+import { newIdempotencyKey } from './idempotency';
 import { isJsonObject, parseJson, textForm, type JsonObject } from './json';
 import {
   listMember,
@@ -229,7 +230,12 @@ async function save(
     const form = new FormData();
     for (const [name, value] of fields) form.append(name, value);
     if (picture !== null) appendPicture(form, fileField, picture);
-    reply = await send({ method: 'POST', url: endpointAddress(literal), body: form });
+    reply = await send({
+      method: 'POST',
+      url: endpointAddress(literal),
+      body: form,
+      idempotencyKey: newIdempotencyKey(),
+    });
   } catch (error) {
     return saveFailed(error, debugLog);
   }

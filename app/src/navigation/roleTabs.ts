@@ -17,14 +17,14 @@ export interface RoleTab {
   page: HomePageName;
   label: string;
   Icon: FC<SvgProps>;
-  /** Whether the item shows the cart count as a badge. */
+  /** Whether the item shows the badge: the customer's cart count, the vendor's new orders. */
   showBadge?: boolean;
 }
 
 const ROLE_TABS: Record<string, RoleTab[]> = {
   vendor: [
     { page: 'home', label: 'Home', Icon: HomeIcon },
-    { page: 'sales', label: 'Sales', Icon: SalesIcon },
+    { page: 'sales', label: 'Sales', Icon: SalesIcon, showBadge: true },
     { page: 'vending', label: 'Vending', Icon: VendingIcon },
     { page: 'rewards', label: 'Rewards', Icon: WalletIcon },
     { page: 'settings', label: 'Settings', Icon: SettingsIcon },

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import type { Order } from '../backend';
 import type { Profile } from '../lib/profile';
 
 // Every screen the stack can open, by name, with the parameters it is opened with, and its address
@@ -38,6 +39,10 @@ export interface RouteParams {
   HelpSupport: undefined;
   InviteFriend: undefined;
   Security: undefined;
+  Checkout: undefined;
+  OrderConfirmation: { orders: Order[] };
+  MyOrders: undefined;
+  Order: { orderId: number };
 }
 
 export type RouteName = keyof RouteParams;
@@ -60,6 +65,10 @@ export const ROUTE_PATHS: Record<RouteName, string> = {
   HelpSupport: 'help',
   InviteFriend: 'invite',
   Security: 'security',
+  Checkout: 'checkout',
+  OrderConfirmation: 'orders/placed',
+  MyOrders: 'orders',
+  Order: 'order',
 };
 
 /** The arguments after a route's name: none for a route without parameters. */

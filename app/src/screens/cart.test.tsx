@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { renderScreen } from '../../test/render';
@@ -127,5 +127,31 @@ describe('cart tab', () => {
     expect(screen.getByText('₦0.00')).toBeOnTheScreen();
     expect(await screen.findByText('Your cart is empty')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading cart')).toBeNull();
+  });
+
+  it('"Checkout" opens the checkout only with a line, and back from it asks for the cart again', async () => {
+    replyItems([]);
+    await openCart();
+    await screen.findByText('Your cart is empty');
+    await fireEvent.press(screen.getByText('Checkout'));
+    expect(screen.queryByRole('header', { name: 'Checkout' })).toBeNull();
+
+    replyItems([{ product_name: 'Rice', product_image: null, quantity: 1, price: '10' }]);
+    const changed = jest.fn();
+    await renderScreen(<CartTab email="a@x.ng" onCartChanged={changed} />);
+    await screen.findByText('Rice');
+    await fireEvent.press(screen.getByText('Checkout'));
+    expect(await screen.findByRole('header', { name: 'Checkout' })).toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText('Back'));
+    await screen.findByText('Rice');
+    expect(changed).toHaveBeenCalledTimes(1);
+    expect(server.requests.filter((r) => r.path.includes('cart_items')).length).toBe(3);
+  });
+
+  it('"My orders" in the header opens the orders', async () => {
+    replyItems([]);
+    await openCart();
+    await fireEvent.press(screen.getByLabelText('My orders'));
+    expect(await screen.findByRole('header', { name: 'My orders' })).toBeOnTheScreen();
   });
 });

@@ -1,5 +1,12 @@
 import React from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  View,
+} from 'react-native';
 
 import { Button } from 'react-native-paper';
 
@@ -11,12 +18,18 @@ import { NetworkPicture } from '../components/NetworkPicture';
 import { useBackendLoad } from '../hooks/useBackendLoad';
 import { quantityLine, totalPrice } from '../lib/cartTotals';
 import { formatMoney } from '../lib/money';
+import { useStack } from '../navigation/stack';
 import { colors, radius, spacing, maxTextScale } from '../theme/theme';
 import { Text, textStyle } from '../components/ui';
 
-/** The customer's cart: its items with their line totals, the total and the checkout button. */
-export function CartTab({ email }: { email: string }) {
+/**
+ * The customer's cart: its items with their line totals, the total and the checkout button, which
+ * opens the checkout when the cart holds a line; back from it, the cart and its count are asked
+ * for again. `onCartChanged` asks the home page for the cart count.
+ */
+export function CartTab({ email, onCartChanged }: { email: string; onCartChanged?: () => void }) {
   const clearance = useBarClearance();
+  const stack = useStack();
   // A reply that is not a success shows an empty cart; no reply at all keeps what is shown.
   const {
     data: items,
@@ -24,6 +37,7 @@ export function CartTab({ email }: { email: string }) {
     refreshing,
     couldNotLoad,
     refresh,
+    update,
   } = useBackendLoad<CartItem[]>(
     async function _fetchCartItems() {
       const outcome = await fetchCartItems(email);
@@ -78,7 +92,19 @@ export function CartTab({ email }: { email: string }) {
   return (
     // The total and the checkout button stay fixed above the home page's floating bar.
     <View style={[styles.page, { paddingBottom: spacing.sm + clearance }]}>
-      <Text style={styles.title}>Kola-Cart</Text>
+      <View style={styles.titleRow}>
+        <Text style={[styles.title, styles.grow]}>Kola-Cart</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="My orders"
+          onPress={() => void stack.open('MyOrders')}
+          style={styles.ordersLink}
+        >
+          <Text preset="label" color="onDark">
+            My orders
+          </Text>
+        </Pressable>
+      </View>
       <Text style={styles.subtitle}>
         Manage items in your KolaMarket Cart, complete purchase and receive in minutes.
       </Text>
@@ -89,7 +115,13 @@ export function CartTab({ email }: { email: string }) {
       </View>
       <Button
         mode="contained"
-        onPress={() => {}}
+        onPress={() => {
+          if (loading || items.length === 0) return;
+          void stack.open('Checkout').then(() => {
+            onCartChanged?.();
+            void update();
+          });
+        }}
         buttonColor={colors.brand}
         textColor={colors.onDark}
         labelStyle={styles.checkoutLabel}
@@ -145,6 +177,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingTop: spacing.md,
   },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1 },
+  ordersLink: { padding: spacing.xs },
   title: { ...textStyle({ size: 'hero', weight: 'bold' }), color: colors.onDark },
   subtitle: {
     ...textStyle({ size: 'md' }),

@@ -5,6 +5,8 @@ import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
 
 import { endpointOf, type Route, type ScriptedReply } from '../../test/recordingServer';
 import { renderScreen } from '../../test/render';
+import { signInWithToken } from '../../test/orders';
+import { secureStoreValues } from '../../test/secureStore';
 import { setUpRecordingServer } from '../../test/screenBackend';
 import { Preferences } from '../main/preferences';
 import { stackDepth } from '../navigation/stack';
@@ -35,6 +37,10 @@ jest.mock('./setting', () => {
 jest.mock('./sales', () => {
   const { Text } = jest.requireActual('react-native');
   return { SalesTab: () => <Text>SalesTab()</Text> };
+});
+jest.mock('./deliveries', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { DeliveriesTab: () => <Text>DeliveriesTab()</Text> };
 });
 jest.mock('./login_screen', () => {
   const { Text } = jest.requireActual('react-native');
@@ -160,7 +166,7 @@ describe('home page', () => {
       ['Home', 'Cart', 'Rewards', 'Settings'],
       ['Kola-Cart', 'RewardsTab(R-7)', settings('customer')],
     ],
-    ['rider', ['Home', 'Deliveries', 'Settings'], ['SalesTab()', settings('rider')]],
+    ['rider', ['Home', 'Deliveries', 'Settings'], ['DeliveriesTab()', settings('rider')]],
     ['Customer', ['Home', 'Profile'], [settings('Customer')]],
     ['', ['Home', 'Profile'], [settings('')]],
     ['admin', ['Home', 'Profile'], [settings('admin')]],
@@ -360,6 +366,35 @@ describe('home page', () => {
     expect(sent(COUNT)).toHaveLength(2);
     expect(screen.getByText('Added to cart')).toBeOnTheScreen();
   });
+
+  it.each([
+    [
+      'vendor',
+      '/api/sales/summary',
+      { success: true, new_count: 3, balance: '2850.00', today_sales: '3000.00' },
+      ['₦2,850.00', '₦3,000.00'],
+      '3',
+    ],
+    [
+      'rider',
+      '/api/deliveries/summary',
+      { success: true, earnings: '1500.00', available_count: 2 },
+      ['₦1,500.00'],
+      null,
+    ],
+  ])(
+    "the %s's balance card (and today's sales) and bar badge come from the server",
+    async (role, path, summary, amounts, shownBadge) => {
+      signInWithToken();
+      routes({ [path]: { json: summary } });
+      await openHome(role);
+      await until(() => screen.queryByText(amounts[0]) !== null);
+      for (const text of amounts) expect(screen.getByText(text)).toBeOnTheScreen();
+      expect(badgeText()).toBe(shownBadge);
+      expect(sent(path)[0].headers.authorization).toBe('Bearer tok-123');
+      expect(sent(COUNT)).toHaveLength(0);
+    },
+  );
 });
 
 describe('home tab', () => {
@@ -433,6 +468,24 @@ describe('home tab', () => {
     expect(await screen.findByText('Added to cart')).toBeOnTheScreen();
     await drain();
     expect(sent(COUNT)).toHaveLength(0);
+  });
+
+  it('signs out without waiting for the server: the token is revoked there and deleted here', async () => {
+    signInWithToken('tok-out');
+    // The login screen comes while the revoke still waits for its answer.
+    routes({ '/api/session/sign_out': { json: { success: true }, delay: 1500 } });
+    await renderScreen(<HomeTab fullName="Ada" email="e" role="customer" />);
+    await fireEvent.press(screen.getByLabelText('Sign out'));
+    expect(await screen.findByText('Login screen')).toBeOnTheScreen();
+    expect(secureStoreValues.has('kolamart.session_token')).toBe(false);
+    await until(() => sent('/api/session/sign_out').length === 1);
+    const [revoke] = sent('/api/session/sign_out');
+    expect(revoke.method).toBe('POST');
+    expect(revoke.headers.authorization).toBe('Bearer tok-out');
+    expect(revoke.headers['idempotency-key']).toBeTruthy();
+    await act(async () => {
+      await realPause(1600);
+    });
   });
 
   it('signs out: the store is cleared first, then the stack holds only the login screen', async () => {

@@ -1,14 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
-import {
-  AppState,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  type AppStateStatus,
-} from 'react-native';
-
+import React, { createContext, useCallback, useContext, useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { FC } from 'react';
 import type { SvgProps } from 'react-native-svg';
@@ -21,7 +13,12 @@ import ProfileIcon from '../../assets/images/profile.svg';
 import SalesIcon from '../../assets/images/sales.svg';
 import VendingIcon from '../../assets/images/vending.svg';
 import WalletIcon from '../../assets/images/wallet.svg';
-import { fetchActiveBusinessCount, fetchCartCount } from '../backend';
+import {
+  fetchActiveBusinessCount,
+  fetchCartCount,
+  fetchDeliveriesSummary,
+  fetchSalesSummary,
+} from '../backend';
 import {
   BAR_HEIGHT,
   BAR_MARGIN,
@@ -32,12 +29,15 @@ import {
 import { PRODUCT_TABS, ProductChips } from '../components/ProductChips';
 import { Shimmer } from '../components/Shimmer';
 import { useBackendLoad } from '../hooks/useBackendLoad';
+import { usePollWhileActive } from '../hooks/usePollWhileActive';
 import { useSignOut } from '../hooks/useSignOut';
+import { amount } from '../lib/orders';
 import type { Profile } from '../lib/profile';
 import { roleTabs, type HomePageName } from '../navigation/roleTabs';
 import { colors, radius, spacing } from '../theme/theme';
 import { FitText, Text, textStyle, useCramped } from '../components/ui';
 import { CartTab } from './cart';
+import { DeliveriesTab } from './deliveries';
 import { ProductsList } from './products';
 import { RewardsTab } from './rewards';
 import { SalesTab } from './sales';
@@ -62,20 +62,52 @@ export function useEnclosingHomePage(): HomePageHandle | null {
 // ---- Role-based navigation ----
 
 const CART_POLL_MS = 2000;
+export const SUMMARY_POLL_MS = 5000;
+
+/** What the vendor's or the rider's home shows of their orders; amounts as the server sent them. */
+interface RoleSummary {
+  /** The vendor's payout of delivered orders, or the rider's earnings. */
+  balance: string;
+  /** The vendor's delivered totals of today; null for a rider. */
+  todaySales: string | null;
+  newCount: number;
+}
+
+interface PageHooks {
+  summary: RoleSummary | null;
+  onCartChanged: () => void;
+  onOrdersChanged: () => void;
+}
 
 /** The role's pages and bar items, in bar order (see navigation/roleTabs). */
-function _setupRoleBasedNavigation({ fullName, email, role, referralCode }: Profile) {
+function _setupRoleBasedNavigation(
+  { fullName, email, role, referralCode }: Profile,
+  { summary, onCartChanged, onOrdersChanged }: PageHooks,
+) {
   const tabs = roleTabs(role);
   const pageFor = (page: HomePageName) => {
     switch (page) {
       case 'home':
-        return <HomeTab key="home" fullName={fullName} email={email} role={role} />;
+        return (
+          <HomeTab
+            key="home"
+            fullName={fullName}
+            email={email}
+            role={role}
+            balance={summary?.balance ?? null}
+            todaySales={summary?.todaySales ?? null}
+          />
+        );
       case 'sales':
-        return <SalesTab key="sales" />;
+        return role === 'rider' ? (
+          <DeliveriesTab key="sales" onChanged={onOrdersChanged} />
+        ) : (
+          <SalesTab key="sales" onChanged={onOrdersChanged} />
+        );
       case 'vending':
         return <VendingTab key="vending" email={email} />;
       case 'cart':
-        return <CartTab key="cart" email={email} />;
+        return <CartTab key="cart" email={email} onCartChanged={onCartChanged} />;
       case 'rewards':
         return <RewardsTab key="rewards" referralCode={referralCode} />;
       case 'settings':
@@ -101,49 +133,43 @@ export function MyHomePage({ fullName, email, role, referralCode }: Profile) {
     { auto: false },
   );
 
-  useEffect(() => {
-    if (role !== 'customer') return;
-    let timer: ReturnType<typeof setInterval> | null = null;
-    // A tick while the previous poll still waits sends nothing: polls that pile up on a backend
-    // that does not answer would take every connection the phone keeps to it.
-    let polling = false;
-    const poll = async () => {
-      if (polling) return;
-      polling = true;
-      try {
-        await _fetchCartCount();
-      } finally {
-        polling = false;
+  usePollWhileActive(_fetchCartCount, CART_POLL_MS, role === 'customer');
+
+  // The vendor's and the rider's figures: the balance card, "Today's Sales", the count of new
+  // orders on the "Sales" item. A failure keeps what is shown.
+  const { data: summary, update: fetchSummary } = useBackendLoad<RoleSummary | null>(
+    async () => {
+      if (role === 'vendor') {
+        const outcome = await fetchSalesSummary();
+        return outcome.kind === 'summary'
+          ? {
+              value: {
+                balance: outcome.balance,
+                todaySales: outcome.todaySales,
+                newCount: outcome.newCount,
+              },
+            }
+          : null;
       }
-    };
-    const resume = () => {
-      if (timer !== null) return;
-      void poll();
-      timer = setInterval(() => void poll(), CART_POLL_MS);
-    };
-    const pause = () => {
-      if (timer === null) return;
-      clearInterval(timer);
-      timer = null;
-    };
-    // No polling while the app is in the background; back in front, one request at once.
-    const subscription = AppState.addEventListener('change', (state: AppStateStatus) => {
-      if (state === 'background') pause();
-      else if (state === 'active') resume();
-    });
-    if (AppState.currentState !== 'background') resume();
-    return () => {
-      subscription.remove();
-      pause();
-    };
-  }, [role, _fetchCartCount]);
+      const outcome = await fetchDeliveriesSummary();
+      return outcome.kind === 'summary'
+        ? { value: { balance: outcome.earnings, todaySales: null, newCount: 0 } }
+        : null;
+    },
+    null,
+    { auto: false },
+  );
+  usePollWhileActive(fetchSummary, SUMMARY_POLL_MS, role === 'vendor' || role === 'rider');
 
   const handle = useMemo<HomePageHandle>(
     () => ({ _fetchCartCount: () => void _fetchCartCount() }),
     [_fetchCartCount],
   );
 
-  const { pages, tabs } = _setupRoleBasedNavigation({ fullName, email, role, referralCode });
+  const { pages, tabs } = _setupRoleBasedNavigation(
+    { fullName, email, role, referralCode },
+    { summary, onCartChanged: handle._fetchCartCount, onOrdersChanged: fetchSummary },
+  );
 
   const barBottom = insets.bottom + BAR_MARGIN;
 
@@ -167,7 +193,7 @@ export function MyHomePage({ fullName, email, role, referralCode }: Profile) {
         <HomeNavBar
           tabs={tabs}
           selectedIndex={selectedIndex}
-          badgeCount={cartCount}
+          badgeCount={role === 'vendor' ? (summary?.newCount ?? 0) : cartCount}
           bottom={barBottom}
           onSelect={setSelectedIndex}
         />
@@ -191,10 +217,20 @@ export interface HomeTabProps {
   fullName: string;
   email: string;
   role: string;
+  /** The balance card's amount as the server sent it ("2850.00"); null shows ₦0.00. */
+  balance?: string | null;
+  /** The vendor's "Today's Sales" as the server sent it; null shows ₦0.00. */
+  todaySales?: string | null;
 }
 
 /** The first page of every role: greeting, balance, and the customer's shop or the vendor's dashboard. */
-export function HomeTab({ fullName, email, role }: HomeTabProps) {
+export function HomeTab({
+  fullName,
+  email,
+  role,
+  balance = null,
+  todaySales = null,
+}: HomeTabProps) {
   const [selectedTab, setSelectedTab] = useState(PRODUCT_TABS[0]);
   const homePage = useEnclosingHomePage();
   const signOut = useSignOut();
@@ -242,7 +278,7 @@ export function HomeTab({ fullName, email, role }: HomeTabProps) {
         </View>
         <View style={styles.balanceCard}>
           <Text style={styles.balanceLabel}>Available Balance</Text>
-          <Text style={styles.balanceAmount}>₦0.00</Text>
+          <Text style={styles.balanceAmount}>{balance === null ? '₦0.00' : amount(balance)}</Text>
         </View>
       </View>
       {role === 'customer' ? (
@@ -258,7 +294,9 @@ export function HomeTab({ fullName, email, role }: HomeTabProps) {
           <View style={[styles.statsRow, cramped && styles.stacked]}>
             <View style={styles.statCard}>
               <Text style={styles.statLabel}>{"Today's Sales"}</Text>
-              <FitText style={styles.statValue}>₦0.00</FitText>
+              <FitText style={styles.statValue}>
+                {todaySales === null ? '₦0.00' : amount(todaySales)}
+              </FitText>
             </View>
             <View style={styles.statCard}>
               <Text style={styles.statLabel}>Active Businesses</Text>

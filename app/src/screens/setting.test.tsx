@@ -75,6 +75,17 @@ describe('settings tab', () => {
     for (const write of writes) expect(AsyncStorage[write]).not.toHaveBeenCalled();
   });
 
+  it('a customer\'s settings open "My orders"; other roles have no such entry', async () => {
+    server.reply({ status: 401, json: { success: false, message: 'Please sign in again' } });
+    await renderScreen(<SettingsTab fullName="Cora Test" email="c@x.ng" role="customer" />);
+    await fireEvent.press(screen.getByLabelText('My orders'));
+    expect(await screen.findByRole('header', { name: 'My orders' })).toBeOnTheScreen();
+    await screen.findByText('Please sign in again to see your orders');
+    await fireEvent.press(screen.getByLabelText('Back'));
+    await renderScreen(tab);
+    expect(screen.queryByLabelText('My orders')).toBeNull();
+  });
+
   it('hands the email on to the account and email screens', async () => {
     await renderScreen(tab);
     await fireEvent.press(screen.getByLabelText('Account'));

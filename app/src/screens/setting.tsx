@@ -9,6 +9,7 @@ import LockIcon from '../../assets/images/lock.svg';
 import LogoutIcon from '../../assets/images/logout.svg';
 import ProfileIcon from '../../assets/images/profile.svg';
 import ReferIcon from '../../assets/images/refer.svg';
+import SalesIcon from '../../assets/images/sales.svg';
 import SecurityIcon from '../../assets/images/security.svg';
 import { useBarClearance } from '../components/HomeNavBar';
 import { useSignOut } from '../hooks/useSignOut';
@@ -35,6 +36,15 @@ export function SettingsTab({
 
   const entries: [Icon, string, () => Promise<unknown>][] = [
     [ProfileIcon, 'Account', () => stack.open('Account', { email })],
+    ...(role === 'customer'
+      ? [
+          [SalesIcon, 'My orders', () => stack.open('MyOrders')] as [
+            Icon,
+            string,
+            () => Promise<unknown>,
+          ],
+        ]
+      : []),
     [LockIcon, 'Privacy', () => stack.open('Privacy')],
     [HelpIcon, 'Help and Support', () => stack.open('HelpSupport')],
     [ReferIcon, 'Invite a Friend', () => stack.open('InviteFriend')],
