@@ -87,7 +87,9 @@ export function findChromium(machine: Machine = thisMachine()): Found {
   if (named) {
     if (machine.runnable(named)) return { path: named, source: 'KOLAMART_CHROMIUM' };
     return {
-      missing: `KOLAMART_CHROMIUM is ${named}, which is not an executable file; ${howToGetChromium(machine)}`,
+      missing:
+        `KOLAMART_CHROMIUM is ${named}, which is not an executable file: point it at a ` +
+        "Chromium or Chrome, or unset it to use Playwright's or the system's.",
     };
   }
   for (const path of playwrightPlaces(machine)) {
