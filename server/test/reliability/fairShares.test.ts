@@ -408,10 +408,12 @@ describe('the password-hash line during a flood', () => {
         );
         // The flood waits its turns in the line; the owner, in line as one of them, would too.
         // Its median against the flood's own, so that a machine busy elsewhere, which slows
-        // both, does not fail it; the p99 bound of a second at full size.
+        // both, does not fail it (a machine fast enough to leave the flood no line at all
+        // leaves the owner none either: a quarter of a second then); the p99 bound of a
+        // second at full size.
         const ownerMedian = percentile(sorted, 50);
         assert.ok(
-          ownerMedian < percentile(floodSorted, 50) / 4,
+          ownerMedian < Math.max(percentile(floodSorted, 50) / 4, 250),
           `owner p50 ${ownerMedian} ms against the flood's ${percentile(floodSorted, 50)} ms`,
         );
         if (FULL)
