@@ -17,12 +17,12 @@ import {
   type Order,
 } from '../backend';
 import { useBarClearance } from '../components/HomeNavBar';
+import { CouldNotLoad } from '../components/LoadState';
 import { AmountRow, OrderCard, OrderHeading } from '../components/OrderParts';
 import { SignInAgain } from '../components/SignInAgain';
 import { Button, Text, textStyle } from '../components/ui';
-import { useBackendLoad } from '../hooks/useBackendLoad';
-import { useOrderAction, type OrderAction } from '../hooks/useOrderAction';
-import { usePollWhileActive } from '../hooks/usePollWhileActive';
+import { type OrderAction } from '../hooks/useOrderAction';
+import { useOrdersPage } from '../hooks/useOrdersPage';
 import { colors, radius, spacing } from '../theme/theme';
 
 export const DELIVERIES_POLL_MS = 5000;
@@ -34,22 +34,19 @@ export const DELIVERIES_POLL_MS = 5000;
  */
 export function DeliveriesTab({ onChanged }: { onChanged?: () => void }) {
   const clearance = useBarClearance();
-  const { data, refreshing, refresh, update } = useBackendLoad<DeliveriesOutcome | null>(
+  const { data, refreshing, refresh, couldNotLoad, action } = useOrdersPage<DeliveriesOutcome>(
     async () => {
       const outcome = await fetchDeliveries();
       return outcome.kind === 'failed' ? null : { value: outcome };
     },
-    null,
-    { auto: false },
+    DELIVERIES_POLL_MS,
+    onChanged,
   );
-  usePollWhileActive(update, DELIVERIES_POLL_MS);
-  const action = useOrderAction(async () => {
-    onChanged?.();
-    await update();
-  });
 
   let body: React.ReactNode;
-  if (data === null) {
+  if (data === null && couldNotLoad) {
+    body = <CouldNotLoad onRetry={() => void refresh()} />;
+  } else if (data === null) {
     body = <ActivityIndicator color={colors.onDark} accessibilityLabel="Loading deliveries" />;
   } else if (data.kind === 'signedOut') {
     body = <SignInAgain onDark />;

@@ -3,6 +3,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet } fr
 
 import { fetchMyOrders, type OrdersOutcome } from '../backend';
 import { BackTopBar } from '../components/BackTopBar';
+import { CouldNotLoad } from '../components/LoadState';
 import { AmountRow, OrderCard, OrderHeading } from '../components/OrderParts';
 import { SignInAgain } from '../components/SignInAgain';
 import { Screen, Text } from '../components/ui';
@@ -13,14 +14,16 @@ import { colors, spacing } from '../theme/theme';
 /** The customer's orders, newest first as the server sends them; each opens its page. */
 export function MyOrdersScreen() {
   const stack = useStack();
-  const { data, refreshing, refresh, update } = useBackendLoad<OrdersOutcome | null>(async () => {
+  const { data, refreshing, refresh, update, couldNotLoad } = useBackendLoad<OrdersOutcome | null>(async () => {
     const outcome = await fetchMyOrders();
     // A failed reload keeps the list that is shown.
     return outcome.kind === 'failed' ? null : { value: outcome };
   }, null);
 
   let body: React.ReactNode;
-  if (data === null) {
+  if (data === null && couldNotLoad) {
+    body = <CouldNotLoad color={colors.textSecondary} onRetry={() => void refresh()} />;
+  } else if (data === null) {
     body = <ActivityIndicator color={colors.brand} accessibilityLabel="Loading orders" />;
   } else if (data.kind === 'signedOut') {
     body = <SignInAgain />;

@@ -4,6 +4,7 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 
 import { cancelOrder, fetchOrder, type OrderOutcome } from '../backend';
 import { BackTopBar } from '../components/BackTopBar';
 import { useBottomMessage } from '../components/BottomMessage';
+import { CouldNotLoad } from '../components/LoadState';
 import { AmountRow, OrderCard, OrderHeading, OrderLines } from '../components/OrderParts';
 import { SignInAgain } from '../components/SignInAgain';
 import { Button, Screen, Text } from '../components/ui';
@@ -21,7 +22,7 @@ export function OrderPageScreen({ orderId }: { orderId: number }) {
   const show = useBottomMessage();
   const mounted = useMounted();
   const cancelling = useSingleFlight();
-  const { data, refreshing, refresh, update } = useBackendLoad<OrderOutcome | null>(
+  const { data, refreshing, refresh, update, couldNotLoad } = useBackendLoad<OrderOutcome | null>(
     async () => {
       const outcome = await fetchOrder(orderId);
       return outcome.kind === 'failed' ? null : { value: outcome };
@@ -53,7 +54,9 @@ export function OrderPageScreen({ orderId }: { orderId: number }) {
     });
 
   let body: React.ReactNode;
-  if (data === null) {
+  if (data === null && couldNotLoad) {
+    body = <CouldNotLoad color={colors.textSecondary} onRetry={() => void refresh()} />;
+  } else if (data === null) {
     body = <ActivityIndicator color={colors.brand} accessibilityLabel="Loading order" />;
   } else if (data.kind === 'signedOut') {
     body = <SignInAgain />;

@@ -145,3 +145,22 @@ describe('deliveries', () => {
     ]);
   });
 });
+
+describe('a tab whose first load fails', () => {
+  it.each([
+    ['Sales', () => <SalesTab />, { json: { success: true, orders: [] } }],
+    [
+      'Deliveries',
+      () => <DeliveriesTab />,
+      { json: { success: true, available: [], mine: [], done: [] } },
+    ],
+  ])('%s says it could not load, and a tap loads it again', async (_, tab, good) => {
+    listReply = () => ({ destroy: true });
+    await renderScreen(tab());
+    const retry = await screen.findByText("Couldn't load. Pull down to try again.");
+    listReply = () => good as ScriptedReply;
+    await fireEvent.press(retry);
+    await until(() => screen.queryByText("Couldn't load. Pull down to try again.") === null);
+    expect(screen.queryByLabelText(/^Loading/)).toBeNull();
+  });
+});

@@ -3,12 +3,12 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 
 
 import { changeSale, declineSale, fetchSales, type Order, type OrdersOutcome } from '../backend';
 import { useBarClearance } from '../components/HomeNavBar';
+import { CouldNotLoad } from '../components/LoadState';
 import { AmountRow, OrderCard, OrderHeading, OrderLines } from '../components/OrderParts';
 import { SignInAgain } from '../components/SignInAgain';
 import { Button, Text } from '../components/ui';
-import { useBackendLoad } from '../hooks/useBackendLoad';
-import { useOrderAction, type OrderAction } from '../hooks/useOrderAction';
-import { usePollWhileActive } from '../hooks/usePollWhileActive';
+import { type OrderAction } from '../hooks/useOrderAction';
+import { useOrdersPage } from '../hooks/useOrdersPage';
 import { DECLINE_REASONS, SALES_GROUPS, salesGroupOf } from '../lib/orders';
 import { colors, spacing } from '../theme/theme';
 
@@ -21,22 +21,19 @@ export const SALES_POLL_MS = 5000;
  */
 export function SalesTab({ onChanged }: { onChanged?: () => void }) {
   const clearance = useBarClearance();
-  const { data, refreshing, refresh, update } = useBackendLoad<OrdersOutcome | null>(
+  const { data, refreshing, refresh, couldNotLoad, action } = useOrdersPage<OrdersOutcome>(
     async () => {
       const outcome = await fetchSales();
       return outcome.kind === 'failed' ? null : { value: outcome };
     },
-    null,
-    { auto: false },
+    SALES_POLL_MS,
+    onChanged,
   );
-  usePollWhileActive(update, SALES_POLL_MS);
-  const action = useOrderAction(async () => {
-    onChanged?.();
-    await update();
-  });
 
   let body: React.ReactNode;
-  if (data === null) {
+  if (data === null && couldNotLoad) {
+    body = <CouldNotLoad onRetry={() => void refresh()} />;
+  } else if (data === null) {
     body = <ActivityIndicator color={colors.onDark} accessibilityLabel="Loading sales" />;
   } else if (data.kind === 'signedOut') {
     body = <SignInAgain onDark />;

@@ -16,6 +16,10 @@ export const NEWEST_COUNT = 20;
 
 /** Called in the transaction that saves a product of the business, before its insert. */
 export async function raiseListVersions(trx: Kysely<Database>, businessId: number): Promise<void> {
+  await raiseShopAndBusinesses(trx, [businessId]);
+}
+
+async function raiseShopAndBusinesses(trx: Kysely<Database>, businessIds: number[]): Promise<void> {
   await trx
     .updateTable('list_versions')
     .set((eb) => ({ version: eb('version', '+', 1) }))
@@ -24,7 +28,7 @@ export async function raiseListVersions(trx: Kysely<Database>, businessId: numbe
   await trx
     .updateTable('businesses')
     .set((eb) => ({ products_version: eb('products_version', '+', 1) }))
-    .where('id', '=', businessId)
+    .where('id', 'in', businessIds)
     .execute();
 }
 
@@ -37,16 +41,7 @@ export async function raiseListVersionsOf(
   trx: Kysely<Database>,
   businessIds: number[],
 ): Promise<void> {
-  await trx
-    .updateTable('list_versions')
-    .set((eb) => ({ version: eb('version', '+', 1) }))
-    .where('name', '=', 'shop')
-    .execute();
-  await trx
-    .updateTable('businesses')
-    .set((eb) => ({ products_version: eb('products_version', '+', 1) }))
-    .where('id', 'in', businessIds)
-    .execute();
+  await raiseShopAndBusinesses(trx, businessIds);
   await trx
     .insertInto('list_versions')
     .values({ name: STOCK_COUNTER, version: 1 })
