@@ -14,11 +14,14 @@ import { colors, spacing } from '../theme/theme';
 /** The customer's orders, newest first as the server sends them; each opens its page. */
 export function MyOrdersScreen() {
   const stack = useStack();
-  const { data, refreshing, refresh, update, couldNotLoad } = useBackendLoad<OrdersOutcome | null>(async () => {
-    const outcome = await fetchMyOrders();
-    // A failed reload keeps the list that is shown.
-    return outcome.kind === 'failed' ? null : { value: outcome };
-  }, null);
+  const { data, refreshing, refresh, update, couldNotLoad } = useBackendLoad<OrdersOutcome | null>(
+    async () => {
+      const outcome = await fetchMyOrders();
+      // A failed reload keeps the list that is shown.
+      return outcome.kind === 'failed' ? null : { value: outcome };
+    },
+    null,
+  );
 
   let body: React.ReactNode;
   if (data === null && couldNotLoad) {
