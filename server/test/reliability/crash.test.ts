@@ -62,8 +62,13 @@ function random(seed: number) {
   };
 }
 
+/**
+ * One request with a bound of its own: a request cut off by the kill once left the client's
+ * promise unsettled with no socket or timer left (in a run of the whole suite), and the round
+ * waited for it for good. Past the bound it fails, or counts as cut off after the kill.
+ */
 async function call(url: string, init: RequestInit): Promise<Record<string, unknown>> {
-  const response = await fetch(url, init);
+  const response = await fetch(url, { ...init, signal: AbortSignal.timeout(60_000) });
   return (await response.json()) as Record<string, unknown>;
 }
 
@@ -79,189 +84,193 @@ const multipart = (...args: Parameters<typeof multipartBody>): RequestInit => {
 };
 
 describe('a crash in the middle of saves and cart additions', () => {
-  it('keeps every answered save and addition after SIGKILL, and nothing half-written', async () => {
-    const dataDir = tempDir();
-    const next = random(20_260_302);
-    const png = await picture('png', 64, 48);
-    let server: CliServer = await startCli(dataDir);
+  it(
+    'keeps every answered save and addition after SIGKILL, and nothing half-written',
+    { timeout: 600_000 },
+    async () => {
+      const dataDir = tempDir();
+      const next = random(20_260_302);
+      const png = await picture('png', 64, 48);
+      let server: CliServer = await startCli(dataDir);
 
-    // The shop the stream works in: vendors with a business each, customers, stock to add from.
-    const vendors: { email: string; businessId: string }[] = [];
-    const customers: string[] = [];
-    const register = async (name: string, role: string) => {
-      const reply = await call(
-        `${server.url}endpoints/register.php`,
-        form({
-          username: name,
-          email: `${name}@example.com`,
-          fullname: name,
-          password: 'crash test',
-          confirm_password: 'crash test',
-          role,
-          phone: '0800',
-        }),
-      );
-      assert.equal(reply.success, true, JSON.stringify(reply));
-      return `${name}@example.com`;
-    };
-    for (let v = 0; v < VENDORS; v += 1) {
-      const email = await register(`vendor${v}`, 'vendor');
-      const reply = await call(
-        `${server.url}/endpoints/save_business`,
-        multipart({ ...BUSINESS_FIELDS, business_name: `Shop ${v}`, email }),
-      );
-      vendors.push({ email, businessId: reply.uniq_business_id as string });
-    }
-    for (let c = 0; c < CUSTOMERS; c += 1)
-      customers.push(await register(`customer${c}`, 'customer'));
-    const stock: string[] = [];
-    for (let p = 0; p < 6; p += 1) {
-      const reply = await call(
-        `${server.url}/endpoints/save_product`,
-        multipart({
-          product_name: `Stock ${p}`,
-          price: '100',
-          units_left: '1000000',
-          business_id: vendors[p % VENDORS].businessId,
-          vendor_payout: '95.00',
-          added_by: vendors[p % VENDORS].email,
-        }),
-      );
-      stock.push(reply.product_id as string);
-    }
-
-    const products: SentProduct[] = [];
-    const businesses: SentBusiness[] = [];
-    const adds: SentAdd[] = [];
-    const figures = { sent: 0, success: 0, refused: 0, cutOff: 0, checked: 0, restarts: 0 };
-
-    for (let round = 1; round <= ROUNDS; round += 1) {
-      let answered = 0;
-      let killed = false;
-      const { url } = server;
-      /** Sends one request; an error after the kill means it was cut off, before it a fault. */
-      const send = async (init: RequestInit, target: string): Promise<Outcome> => {
-        figures.sent += 1;
-        try {
-          const reply = await call(url + target, init);
-          const ok = reply.status === 'success';
-          // Every request of the stream is valid: a refusal before the kill is a fault.
-          if (!ok && !killed) throw new Error(`${target} refused: ${JSON.stringify(reply)}`);
-          if (ok && (answered += 1) >= ANSWERS && !killed) {
-            killed = true;
-            server.child.kill('SIGKILL');
-          }
-          return ok ? 'success' : 'refused';
-        } catch (error) {
-          if (!killed) throw error;
-          return 'cut off';
-        }
+      // The shop the stream works in: vendors with a business each, customers, stock to add from.
+      const vendors: { email: string; businessId: string }[] = [];
+      const customers: string[] = [];
+      const register = async (name: string, role: string) => {
+        const reply = await call(
+          `${server.url}endpoints/register.php`,
+          form({
+            username: name,
+            email: `${name}@example.com`,
+            fullname: name,
+            password: 'crash test',
+            confirm_password: 'crash test',
+            role,
+            phone: '0800',
+          }),
+        );
+        assert.equal(reply.success, true, JSON.stringify(reply));
+        return `${name}@example.com`;
       };
-      const vendorStream = async (v: number) => {
-        for (let n = 0; !killed; n += 1) {
-          const vendor = vendors[v];
-          if (n % 7 === 6) {
-            const sent: SentBusiness = {
-              name: `Shop ${round}-${v}-${n}`,
-              withLogo: true,
+      for (let v = 0; v < VENDORS; v += 1) {
+        const email = await register(`vendor${v}`, 'vendor');
+        const reply = await call(
+          `${server.url}/endpoints/save_business`,
+          multipart({ ...BUSINESS_FIELDS, business_name: `Shop ${v}`, email }),
+        );
+        vendors.push({ email, businessId: reply.uniq_business_id as string });
+      }
+      for (let c = 0; c < CUSTOMERS; c += 1)
+        customers.push(await register(`customer${c}`, 'customer'));
+      const stock: string[] = [];
+      for (let p = 0; p < 6; p += 1) {
+        const reply = await call(
+          `${server.url}/endpoints/save_product`,
+          multipart({
+            product_name: `Stock ${p}`,
+            price: '100',
+            units_left: '1000000',
+            business_id: vendors[p % VENDORS].businessId,
+            vendor_payout: '95.00',
+            added_by: vendors[p % VENDORS].email,
+          }),
+        );
+        stock.push(reply.product_id as string);
+      }
+
+      const products: SentProduct[] = [];
+      const businesses: SentBusiness[] = [];
+      const adds: SentAdd[] = [];
+      const figures = { sent: 0, success: 0, refused: 0, cutOff: 0, checked: 0, restarts: 0 };
+
+      for (let round = 1; round <= ROUNDS; round += 1) {
+        let answered = 0;
+        let killed = false;
+        const { url } = server;
+        /** Sends one request; an error after the kill means it was cut off, before it a fault. */
+        const send = async (init: RequestInit, target: string): Promise<Outcome> => {
+          figures.sent += 1;
+          try {
+            const reply = await call(url + target, init);
+            const ok = reply.status === 'success';
+            // Every request of the stream is valid: a refusal before the kill is a fault.
+            if (!ok && !killed) throw new Error(`${target} refused: ${JSON.stringify(reply)}`);
+            if (ok && (answered += 1) >= ANSWERS && !killed) {
+              killed = true;
+              server.child.kill('SIGKILL');
+            }
+            return ok ? 'success' : 'refused';
+          } catch (error) {
+            if (!killed) throw error;
+            return 'cut off';
+          }
+        };
+        const vendorStream = async (v: number) => {
+          for (let n = 0; !killed; n += 1) {
+            const vendor = vendors[v];
+            if (n % 7 === 6) {
+              const sent: SentBusiness = {
+                name: `Shop ${round}-${v}-${n}`,
+                withLogo: true,
+                outcome: 'cut off',
+              };
+              businesses.push(sent);
+              sent.outcome = await send(
+                multipart(
+                  { ...BUSINESS_FIELDS, business_name: sent.name, email: vendor.email },
+                  { name: 'brand_image', filename: 'logo.png', data: png },
+                ),
+                '/endpoints/save_business',
+              );
+              continue;
+            }
+            const price = `${1 + next(50_000)}.${next(100)}`;
+            const sent: SentProduct = {
+              name: `Item ${round}-${v}-${n}`,
+              price,
+              units: String(next(1000)),
+              payout: (Number(price) * 0.95).toFixed(2),
+              withPicture: n % 2 === 0,
               outcome: 'cut off',
             };
-            businesses.push(sent);
+            products.push(sent);
             sent.outcome = await send(
               multipart(
-                { ...BUSINESS_FIELDS, business_name: sent.name, email: vendor.email },
-                { name: 'brand_image', filename: 'logo.png', data: png },
+                {
+                  product_name: sent.name,
+                  price: sent.price,
+                  units_left: sent.units,
+                  business_id: vendor.businessId,
+                  vendor_payout: sent.payout,
+                  added_by: vendor.email,
+                },
+                sent.withPicture
+                  ? { name: 'product_image', filename: 'p.png', data: png }
+                  : undefined,
               ),
-              '/endpoints/save_business',
+              '/endpoints/save_product',
             );
-            continue;
           }
-          const price = `${1 + next(50_000)}.${next(100)}`;
-          const sent: SentProduct = {
-            name: `Item ${round}-${v}-${n}`,
-            price,
-            units: String(next(1000)),
-            payout: (Number(price) * 0.95).toFixed(2),
-            withPicture: n % 2 === 0,
-            outcome: 'cut off',
-          };
-          products.push(sent);
-          sent.outcome = await send(
-            multipart(
+        };
+        const customerStream = async (c: number) => {
+          while (!killed) {
+            const sent: SentAdd = {
+              email: customers[c],
+              productId: stock[next(stock.length)],
+              quantity: 1 + next(3),
+              outcome: 'cut off',
+            };
+            adds.push(sent);
+            sent.outcome = await send(
               {
-                product_name: sent.name,
-                price: sent.price,
-                units_left: sent.units,
-                business_id: vendor.businessId,
-                vendor_payout: sent.payout,
-                added_by: vendor.email,
+                method: 'POST',
+                headers: { 'content-type': 'application/json' },
+                body: JSON.stringify({
+                  product_id: sent.productId,
+                  email: sent.email,
+                  quantity: sent.quantity,
+                }),
               },
-              sent.withPicture
-                ? { name: 'product_image', filename: 'p.png', data: png }
-                : undefined,
-            ),
-            '/endpoints/save_product',
-          );
-        }
-      };
-      const customerStream = async (c: number) => {
-        while (!killed) {
-          const sent: SentAdd = {
-            email: customers[c],
-            productId: stock[next(stock.length)],
-            quantity: 1 + next(3),
-            outcome: 'cut off',
-          };
-          adds.push(sent);
-          sent.outcome = await send(
-            {
-              method: 'POST',
-              headers: { 'content-type': 'application/json' },
-              body: JSON.stringify({
-                product_id: sent.productId,
-                email: sent.email,
-                quantity: sent.quantity,
-              }),
-            },
-            '/endpoints/add_to_cart',
-          );
-        }
-      };
-      await Promise.all([
-        ...vendors.map((_, v) => vendorStream(v)),
-        ...customers.map((_, c) => customerStream(c)),
-      ]);
-      assert.equal(await server.exited, 'SIGKILL');
+              '/endpoints/add_to_cart',
+            );
+          }
+        };
+        await Promise.all([
+          ...vendors.map((_, v) => vendorStream(v)),
+          ...customers.map((_, c) => customerStream(c)),
+        ]);
+        assert.equal(await server.exited, 'SIGKILL');
 
-      server = await startCli(dataDir);
-      figures.restarts += 1;
-      figures.checked += await verify(server, dataDir, { products, businesses, adds, customers });
-    }
-
-    for (const list of [products, businesses, adds]) {
-      for (const { outcome } of list) {
-        if (outcome === 'success') figures.success += 1;
-        else if (outcome === 'refused') figures.refused += 1;
-        else figures.cutOff += 1;
+        server = await startCli(dataDir);
+        figures.restarts += 1;
+        figures.checked += await verify(server, dataDir, { products, businesses, adds, customers });
       }
-    }
-    // The server still takes requests after its last crash.
-    const reply = await call(`${server.url}/endpoints/add_to_cart`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ product_id: stock[0], email: customers[0], quantity: 1 }),
-    });
-    assert.equal(reply.status, 'success');
-    server.child.kill('SIGTERM');
-    assert.equal(await server.exited, '0');
 
-    console.log(
-      `[crash] rounds: ${ROUNDS} (SIGKILL after ${ANSWERS} successes each), requests sent: ${figures.sent}, ` +
-        `answered with success: ${figures.success}, refused: ${figures.refused}, cut off by the kill: ${figures.cutOff}, ` +
-        `records checked after the restarts: ${figures.checked}`,
-    );
-    assert.equal(figures.refused, 0);
-  });
+      for (const list of [products, businesses, adds]) {
+        for (const { outcome } of list) {
+          if (outcome === 'success') figures.success += 1;
+          else if (outcome === 'refused') figures.refused += 1;
+          else figures.cutOff += 1;
+        }
+      }
+      // The server still takes requests after its last crash.
+      const reply = await call(`${server.url}/endpoints/add_to_cart`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ product_id: stock[0], email: customers[0], quantity: 1 }),
+      });
+      assert.equal(reply.status, 'success');
+      server.child.kill('SIGTERM');
+      assert.equal(await server.exited, '0');
+
+      console.log(
+        `[crash] rounds: ${ROUNDS} (SIGKILL after ${ANSWERS} successes each), requests sent: ${figures.sent}, ` +
+          `answered with success: ${figures.success}, refused: ${figures.refused}, cut off by the kill: ${figures.cutOff}, ` +
+          `records checked after the restarts: ${figures.checked}`,
+      );
+      assert.equal(figures.refused, 0);
+    },
+  );
 });
 
 describe('a save cut off between its row and its picture', () => {
