@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { raiseListVersions, type ProductList } from '../src/shop/productLists';
+import { raiseListVersions, raiseListVersionsOf, type ProductList } from '../src/shop/productLists';
 import { ListBuilder, ListWorker, PIECE } from '../src/shop/listWorker';
 import {
   addToCart,
@@ -84,6 +84,34 @@ describe('lists built from the rows a save added', () => {
       'Product 0  "quoted"',
       'Product 1 é "quoted"',
     ]);
+  });
+
+  it('makes again the pieces whose stock an order changed, as a build from scratch makes them', async () => {
+    const kept = new ListBuilder(app.kolamart.ctx.db, stream);
+    for (const list of lists()) await kept.build(list);
+    const ids = (
+      await app.kolamart.ctx.db.selectFrom('products').select('id').orderBy('id').execute()
+    ).map((row) => row.id);
+    assert.ok(ids.length > 2 * PIECE, 'the list spans sealed pieces and an open one');
+    // The first product, one inside the second piece, and the last (in the open piece).
+    for (const changed of [[ids[0]], [ids[PIECE + 7], ids[ids.length - 1]]]) {
+      await app.kolamart.ctx.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('products')
+          .set((eb) => ({ units_left: eb('units_left', '+', 1000) }))
+          .where('id', 'in', changed)
+          .execute();
+        await raiseListVersionsOf(trx, [businessId]);
+      });
+      for (const list of lists()) {
+        const step = await kept.build(list);
+        const whole = await new ListBuilder(app.kolamart.ctx.db, stream).build(list);
+        const where = `${list.list} after ${changed.join(', ')} changed`;
+        assert.ok(step.identity.equals(whole.identity), where);
+        assert.equal(step.etag, whole.etag, where);
+        assert.ok(zlib.gunzipSync(step.gzip).equals(whole.identity), where);
+      }
+    }
   });
 
   it('makes the list whole again when rows it held are gone', async () => {

@@ -198,13 +198,18 @@ const KEPT_LISTS = 64;
  * A list as the last build left it: the sealed pieces of PIECE products each, plain and
  * compressed, the hash and CRC of their text so far, and the JSON of the products after them.
  * Products are only ever added (with ids in the order they commit), so the next build reads
- * the rows after `lastId` alone and recompresses only the open piece and what follows it.
+ * the rows after `lastId` alone and recompresses only the open piece and what follows it; an
+ * order changes only the stock of listed products, and then only the pieces holding them are
+ * made again.
  */
 interface KeptList {
-  /** The stock counter the rows were read at: a change to a listed product makes the list whole. */
+  /** The stock counter the rows were read at: a change to a listed product's stock since. */
   stock: number;
   lastId: number;
   count: number;
+  /** Each listed product's id and units left, in list order: what a stock change is found by. */
+  ids: number[];
+  units: number[];
   sealed: { text: Buffer; deflated: Buffer }[];
   sealedHash: Hash;
   sealedCrc: number;
@@ -220,6 +225,8 @@ function emptyList(): KeptList {
     stock: 0,
     lastId: 0,
     count: 0,
+    ids: [],
+    units: [],
     sealed: [],
     sealedHash: createHash('sha256'),
     sealedCrc: 0,
@@ -251,7 +258,7 @@ export class ListBuilder {
     this.kept.delete(key);
     // Read before the rows: a stock change committed after it is seen by the next build.
     const stock = await stockVersion(this.db);
-    if (kept.stock !== stock) kept = emptyList();
+    if (kept.stock !== stock) kept = (await this.restocked(list, kept)) ?? emptyList();
     kept.stock = stock;
     const { version, products } = await listRows(this.db, list, {
       afterId: kept.lastId,
@@ -265,6 +272,8 @@ export class ListBuilder {
     const json = productJson(list);
     for await (const product of products) {
       kept.open.push(json(product));
+      kept.ids.push(product.id);
+      kept.units.push(product.units_left);
       kept.lastId = Math.max(kept.lastId, product.id);
       kept.count += 1;
       if (kept.open.length === PIECE) kept = await seal(kept);
@@ -286,6 +295,62 @@ export class ListBuilder {
       if (this.kept.size > KEPT_LISTS) this.kept.delete(this.kept.keys().next().value!);
     }
     return { version, identity, gzip, etag };
+  }
+
+  /**
+   * The kept list with the products whose stock changed since it was read made again: only the
+   * pieces that hold them are read and compressed anew. Null (build it whole) when the rows it
+   * holds are not the same products any more.
+   */
+  private async restocked(list: ProductList, kept: KeptList): Promise<KeptList | null> {
+    if (kept.count === 0 || list.list === 'newest') return null;
+    let query = this.db
+      .selectFrom('products')
+      .select(['id', 'units_left'])
+      .where('id', '<=', kept.lastId)
+      .orderBy('id');
+    if (list.list === 'business') query = query.where('business_id', '=', list.businessId);
+    const rows = await query.execute();
+    if (rows.length !== kept.count) return null;
+    const pieces = new Set<number>();
+    for (let i = 0; i < rows.length; i += 1) {
+      if (rows[i].id !== kept.ids[i]) return null;
+      if (rows[i].units_left !== kept.units[i]) pieces.add(Math.floor(i / PIECE));
+    }
+    const json = productJson(list);
+    for (const piece of pieces) {
+      const first = piece * PIECE;
+      const last = Math.min(first + PIECE, kept.count) - 1;
+      let products = this.db
+        .selectFrom('products')
+        .selectAll()
+        .where('id', '>=', kept.ids[first])
+        .where('id', '<=', kept.ids[last])
+        .orderBy('id');
+      if (list.list === 'business') products = products.where('business_id', '=', list.businessId);
+      const read = await products.execute();
+      if (read.length !== last - first + 1) return null;
+      read.forEach((product, i) => (kept.units[first + i] = product.units_left));
+      if (piece < kept.sealed.length) {
+        const text = Buffer.from(
+          (piece === 0 ? LIST_HEAD : '') + joined(read.map(json), first),
+          'utf8',
+        );
+        kept.sealed[piece] = { text, deflated: await deflatePiece(text, false) };
+      } else {
+        kept.open = read.map(json);
+      }
+    }
+    // The hash and CRC run over every sealed piece in order: made again over them all.
+    kept.sealedHash = createHash('sha256');
+    kept.sealedCrc = 0;
+    kept.sealedLength = 0;
+    for (const { text } of kept.sealed) {
+      kept.sealedHash.update(text);
+      kept.sealedCrc = zlib.crc32(text, kept.sealedCrc);
+      kept.sealedLength += text.length;
+    }
+    return kept;
   }
 }
 
