@@ -3,15 +3,13 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 
 
 import { cancelOrder, fetchOrder, type OrderOutcome } from '../backend';
 import { BackTopBar } from '../components/BackTopBar';
-import { useBottomMessage } from '../components/BottomMessage';
 import { CouldNotLoad } from '../components/LoadState';
 import { AmountRow, OrderCard, OrderHeading, OrderLines } from '../components/OrderParts';
 import { SignInAgain } from '../components/SignInAgain';
 import { Button, Screen, Text } from '../components/ui';
 import { useBackendLoad } from '../hooks/useBackendLoad';
-import { useMounted } from '../hooks/useMounted';
+import { useOrderAction } from '../hooks/useOrderAction';
 import { usePollWhileActive } from '../hooks/usePollWhileActive';
-import { useSingleFlight } from '../hooks/useSingleFlight';
 import { orderTime, statusLabel } from '../lib/orders';
 import { colors, spacing } from '../theme/theme';
 
@@ -19,9 +17,6 @@ export const ORDER_POLL_MS = 5000;
 
 /** One of the customer's orders: what it holds, where it goes, each step so far, and its code. */
 export function OrderPageScreen({ orderId }: { orderId: number }) {
-  const show = useBottomMessage();
-  const mounted = useMounted();
-  const cancelling = useSingleFlight();
   const { data, refreshing, refresh, update, couldNotLoad } = useBackendLoad<OrderOutcome | null>(
     async () => {
       const outcome = await fetchOrder(orderId);
@@ -32,26 +27,11 @@ export function OrderPageScreen({ orderId }: { orderId: number }) {
   );
   usePollWhileActive(update, ORDER_POLL_MS);
 
+  // The customer's one change: the same bottom messages, and the reload after it, as the
+  // vendor's and the rider's.
+  const cancelling = useOrderAction(update);
   const cancel = () =>
-    cancelling.run(async () => {
-      const outcome = await cancelOrder(orderId);
-      if (!mounted()) return;
-      switch (outcome.kind) {
-        case 'done':
-          show('Your order has been cancelled');
-          break;
-        case 'conflict':
-        case 'refused':
-          show(outcome.message);
-          break;
-        case 'failed':
-          show('Network error. Please try again.');
-          return;
-        case 'signedOut':
-          break;
-      }
-      await update();
-    });
+    void cancelling.act('cancel', () => cancelOrder(orderId), 'Your order has been cancelled');
 
   let body: React.ReactNode;
   if (data === null && couldNotLoad) {
@@ -115,7 +95,7 @@ export function OrderPageScreen({ orderId }: { orderId: number }) {
             label="Cancel order"
             variant="outlined"
             color={colors.danger}
-            loading={cancelling.busy}
+            loading={cancelling.pending !== null}
             onPress={() => void cancel()}
           />
         ) : null}
