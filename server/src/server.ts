@@ -1,19 +1,19 @@
-import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { clientError, guardedHttpServer } from './infra/http/connections';
+import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
-import { cartAdditions } from './shop/cart';
-import { orderPlacements } from './shop/orders';
-import type { Context } from './shop/context';
 import { openDatabase } from './infra/db/database';
 import { replySteps } from './infra/http/compression';
+import { clientError, guardedHttpServer } from './infra/http/connections';
 import { commonHeaders } from './infra/http/cors';
 import { handleError } from './infra/http/errors';
 import { parseFormBody, parseJsonBody } from './infra/http/fields';
+import { idempotentPosts } from './infra/http/idempotency';
 import { MULTIPART_LIMITS, UploadGate } from './infra/http/multipart';
-import { argon2Hasher, DEFAULT_HASH_PARAMS, LINE_FULL, type HashParams } from './infra/passwords';
+import { personalReplies } from './infra/http/personal';
 import { tryLater } from './infra/http/refusal';
+import { argon2Hasher, DEFAULT_HASH_PARAMS, LINE_FULL, type HashParams } from './infra/passwords';
+import { directoryStore, publishCommitted } from './infra/pictureFiles';
 import {
   DEFAULT_DELIVERY_FEE,
   DEFAULT_LIMITS,
@@ -23,18 +23,18 @@ import {
   type SqliteSynchronous,
 } from './infra/settings';
 import { accountRoutes } from './routes/accounts';
-import { orderRoutes } from './routes/orders';
-import { idempotentPosts } from './infra/http/idempotency';
-import { personalReplies } from './infra/http/personal';
-import { amountToKobo } from './shop/money';
+import { cartCountLane } from './routes/cartCountLane';
 import { fileRoutes } from './routes/files';
+import { orderRoutes } from './routes/orders';
 import { shopRoutes } from './routes/shop';
 import { storeRoutes } from './routes/stores';
 import { webRoutes } from './routes/web';
-import { cartCountLane } from './routes/cartCountLane';
-import { ListWorker, ReadyLists } from './shop/listWorker';
-import { directoryStore, publishCommitted } from './infra/pictureFiles';
 import { namedPictures } from './shop/businesses';
+import { cartAdditions } from './shop/cart';
+import type { Context } from './shop/context';
+import { ListWorker, ReadyLists } from './shop/listWorker';
+import { amountToKobo } from './shop/money';
+import { orderPlacements } from './shop/orders';
 import { DEFAULT_SIGN_IN_LIMITS, SignInThrottle, type SignInLimits } from './shop/signInLimit';
 
 export interface ServerOptions {

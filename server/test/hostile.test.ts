@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { RunningServer } from '../src/server';
 import {
   BUSINESS_FIELDS,
   formEncode,
@@ -11,7 +12,6 @@ import {
   uploadsIn,
   type FilePart,
 } from './helpers';
-import type { RunningServer } from '../src/server';
 
 // Everything here goes over a real socket on 127.0.0.1, as the app's requests do.
 describe('hostile input over HTTP', () => {

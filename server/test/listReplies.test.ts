@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { raiseListVersions, raiseListVersionsOf, type ProductList } from '../src/shop/productLists';
 import { ListBuilder, ListWorker, PIECE } from '../src/shop/listWorker';
+import { raiseListVersions, raiseListVersionsOf, type ProductList } from '../src/shop/productLists';
 import {
   addToCart,
   databaseUrlFor,

@@ -1,7 +1,7 @@
 // A shop on a real HTTP server for the order tests: accounts with their session tokens,
 // businesses with products, carts, and a clock the test moves.
-import { randomUUID } from 'node:crypto';
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import {
   FORM,

@@ -4,7 +4,6 @@
 // runner fails the whole file with "Unable to deserialize cloned data". Printed text therefore
 // goes to stderr, which the runner reads apart.
 import { Console } from 'node:console';
-
 import { recordDebugLog } from '../../app/src/platform/debugLog.ts';
 
 globalThis.console = new Console({ stdout: process.stderr, stderr: process.stderr });

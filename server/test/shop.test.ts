@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import { ReadyLists } from '../src/shop/listWorker';
 import {
   addToCart,
   body,
@@ -13,7 +14,6 @@ import {
   vendorWithBusiness,
   type TestUser,
 } from './helpers';
-import { ReadyLists } from '../src/shop/listWorker';
 
 describe('shop-wide product lists', () => {
   let app: FastifyInstance;

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
 import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import fs from 'node:fs/promises';
 import path from 'node:path';
 
 export type PictureExtension = 'png' | 'jpg' | 'webp';

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { formBody, query } from '../infra/http/body';
+import { Refusal, notFound } from '../infra/http/refusal';
 import {
   emailKey,
   registerUser,
@@ -7,10 +9,8 @@ import {
   userByReferralCode,
   verifySignIn,
 } from '../shop/accounts';
-import { openSession } from '../shop/sessions';
 import type { Context } from '../shop/context';
-import { formBody, query } from '../infra/http/body';
-import { Refusal, notFound } from '../infra/http/refusal';
+import { openSession } from '../shop/sessions';
 import type { SignInThrottle } from '../shop/signInLimit';
 
 export function accountRoutes(app: FastifyInstance, ctx: Context, throttle: SignInThrottle) {

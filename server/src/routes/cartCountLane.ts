@@ -2,8 +2,8 @@ import type http from 'node:http';
 import { parse as parseQuery } from 'fast-querystring';
 import { JSON_TYPE } from '../infra/http/compression';
 import { COMMON_HEADERS } from '../infra/http/cors';
-import { NO_STORE } from '../infra/http/personal';
 import { Fields } from '../infra/http/fields';
+import { NO_STORE } from '../infra/http/personal';
 import { cartCountNow } from '../shop/cart';
 import type { Context } from '../shop/context';
 

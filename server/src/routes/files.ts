@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../shop/context';
 import { notFound } from '../infra/http/refusal';
 import { renderPlaceholder } from '../infra/pictureEncoding';
 import { CONTENT_TYPES, isStoredName, type PictureExtension } from '../infra/pictureFiles';
+import type { Context } from '../shop/context';
 
 export async function fileRoutes(app: FastifyInstance, ctx: Context) {
   const placeholder = await renderPlaceholder();

@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Context } from '../shop/context';
 import { jsonObject, member } from '../infra/http/body';
 import { Refusal, notFound } from '../infra/http/refusal';
-import { closeSession, sessionUser } from '../shop/sessions';
+import type { Context } from '../shop/context';
 import {
   DECLINE_REASONS,
   ORDER_NOT_FOUND,
@@ -18,6 +17,7 @@ import {
   salesSummary,
   type Action,
 } from '../shop/orders';
+import { closeSession, sessionUser } from '../shop/sessions';
 
 const signed = { config: { replyStyle: { envelope: 'success' as const }, personal: true } };
 

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { addToCart, cartCount, cartLines, readProductId } from '../shop/cart';
-import type { Context } from '../shop/context';
+import { whenRead } from '../infra/db/database';
 import { jsonObject, member, query } from '../infra/http/body';
+import { NO_STORE } from '../infra/http/personal';
 import { Refusal } from '../infra/http/refusal';
 import { uploadPath } from '../infra/pictureFiles';
+import { addToCart, cartCount, cartLines, readProductId } from '../shop/cart';
+import type { Context } from '../shop/context';
 import { shopListVersion } from '../shop/productLists';
-import { whenRead } from '../infra/db/database';
 import { sendReadyList } from './readyList';
-import { NO_STORE } from '../infra/http/personal';
 
 const personal = { config: { replyStyle: { envelope: 'status' as const }, personal: true } };
 /** The busiest routes make each reply themselves: no reply step runs on them. */

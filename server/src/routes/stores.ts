@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import type { Context } from '../shop/context';
+import { whenRead } from '../infra/db/database';
 import { formBody, query } from '../infra/http/body';
 import { withMultipart, type UploadGate } from '../infra/http/multipart';
-import { businessesOf, countBusinesses, createBusiness, createProduct } from '../shop/businesses';
-import { sendReadyList } from './readyList';
-import { whenRead } from '../infra/db/database';
 import { uploadPath } from '../infra/pictureFiles';
+import { businessesOf, countBusinesses, createBusiness, createProduct } from '../shop/businesses';
+import type { Context } from '../shop/context';
 import { businessList } from '../shop/productLists';
+import { sendReadyList } from './readyList';
 
 export function storeRoutes(
   app: FastifyInstance,

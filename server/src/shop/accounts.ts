@@ -1,11 +1,11 @@
 import { randomInt } from 'node:crypto';
-import type { Context } from './context';
 import { isUniqueViolation } from '../infra/db/database';
-import type { User } from '../infra/db/schema';
 import { emailKey } from '../infra/db/emailKey';
-import { formatTimestamp } from './productRules';
+import type { User } from '../infra/db/schema';
 import { Refusal, conflict, notFound, tryLater } from '../infra/http/refusal';
 import type { HashTurn } from '../infra/passwords';
+import type { Context } from './context';
+import { formatTimestamp } from './productRules';
 
 export const ROLES = ['customer', 'vendor', 'rider'];
 /** Coins credited to a user each time someone registers with their referral code. */

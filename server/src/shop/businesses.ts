@@ -1,8 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type { Business, Database, User } from '../infra/db/schema';
+import { Refusal, forbidden, notFound } from '../infra/http/refusal';
+import {
+  STORED_PICTURE_BYTES,
+  STORED_PICTURE_SIDE,
+  preparePicture,
+  type PictureSource,
+} from '../infra/pictureEncoding';
 import { requireUser } from './accounts';
 import type { Context } from './context';
-import type { Business, Database, User } from '../infra/db/schema';
+import { raiseListVersions } from './productLists';
 import {
   canonicalPrice,
   formatTimestamp,
@@ -11,14 +19,6 @@ import {
   readUnits,
   vendorPayout,
 } from './productRules';
-import { Refusal, forbidden, notFound } from '../infra/http/refusal';
-import {
-  STORED_PICTURE_BYTES,
-  STORED_PICTURE_SIDE,
-  preparePicture,
-  type PictureSource,
-} from '../infra/pictureEncoding';
-import { raiseListVersions } from './productLists';
 
 export const BUSINESS_TYPES = ['Retail', 'Food & Beverage', 'Fashion', 'Tech', 'Services'];
 export const REGISTRATION_STATUSES = ['registered', 'unregistered'];

@@ -1,12 +1,12 @@
-import { NO_ACCOUNT, emailKey, requireUser } from './accounts';
-import type { Context } from './context';
 import type { Kysely } from 'kysely';
 import { GroupCommit } from '../infra/db/groupCommit';
 import type { DialectKind } from '../infra/db/migrations';
 import { preparedQuery } from '../infra/db/prepared';
 import type { Database } from '../infra/db/schema';
-import { MAX_UNITS, formatTimestamp } from './productRules';
 import { conflict, notFound } from '../infra/http/refusal';
+import { NO_ACCOUNT, emailKey, requireUser } from './accounts';
+import type { Context } from './context';
+import { MAX_UNITS, formatTimestamp } from './productRules';
 
 export interface CartLine {
   productId: number;

@@ -1,11 +1,11 @@
 import type { Kysely } from 'kysely';
-import type { cartAdditions } from './cart';
-import type { orderPlacements } from './orders';
 import type { ReadNow } from '../infra/db/database';
 import type { Database } from '../infra/db/schema';
 import type { PasswordHasher } from '../infra/passwords';
 import type { PictureStore } from '../infra/pictureFiles';
+import type { cartAdditions } from './cart';
 import type { ReadyLists } from './listWorker';
+import type { orderPlacements } from './orders';
 
 /** What the operations of the shop need; built once per server. */
 export interface Context {

@@ -2,15 +2,6 @@ import { createHash, type Hash } from 'node:crypto';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import zlib from 'node:zlib';
 import type { Kysely } from 'kysely';
-import {
-  LIST_END,
-  LIST_HEAD,
-  listRows,
-  productJson,
-  productsUpTo,
-  stockVersion,
-  type ProductList,
-} from './productLists';
 import { openReader, type DatabaseTarget } from '../infra/db/database';
 import type { Database } from '../infra/db/schema';
 import {
@@ -20,6 +11,15 @@ import {
   gzipOfPieces,
   type EncodedBody,
 } from '../infra/http/compression';
+import {
+  LIST_END,
+  LIST_HEAD,
+  listRows,
+  productJson,
+  productsUpTo,
+  stockVersion,
+  type ProductList,
+} from './productLists';
 
 /**
  * A list reply in every encoding, and the version of the data it was made from. Brotli comes

@@ -1,11 +1,11 @@
 import { randomInt } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
+import { retryOnDeadlock } from '../infra/db/database';
 import { GroupCommit } from '../infra/db/groupCommit';
 import type { DialectKind } from '../infra/db/migrations';
-import type { Context } from './context';
-import { retryOnDeadlock } from '../infra/db/database';
 import type { Database, User } from '../infra/db/schema';
 import { Refusal, notFound } from '../infra/http/refusal';
+import type { Context } from './context';
 import { amountToKobo, formatKobo, priceToKobo, shareOf } from './money';
 import { raiseListVersionsOf } from './productLists';
 

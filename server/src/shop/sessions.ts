@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Context } from './context';
 import type { User } from '../infra/db/schema';
 import { Refusal } from '../infra/http/refusal';
+import type { Context } from './context';
 
 /** A session ends after this long without use. */
 const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;

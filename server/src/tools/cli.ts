@@ -2,8 +2,6 @@ import cluster, { type Worker } from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { seedDemo } from './demo';
-import { buildServer, serverOptionsFrom } from '../server';
 import {
   loadProcessCount,
   loadSettings,
@@ -11,6 +9,8 @@ import {
   SettingsError,
   type Settings,
 } from '../infra/settings';
+import { buildServer, serverOptionsFrom } from '../server';
+import { seedDemo } from './demo';
 import { buildWebApp, webBuildState } from './webBuild';
 
 const USAGE = `Usage: npm start [-- --demo] [-- --no-web]

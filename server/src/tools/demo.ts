@@ -1,8 +1,8 @@
 import sharp from 'sharp';
 import { registerUser } from '../shop/accounts';
+import { createBusiness, createProduct } from '../shop/businesses';
 import type { Context } from '../shop/context';
 import { vendorPayout } from '../shop/productRules';
-import { createBusiness, createProduct } from '../shop/businesses';
 
 export const DEMO_PASSWORD = 'demo1234';
 

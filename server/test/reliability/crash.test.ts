@@ -8,6 +8,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
 import sharp from 'sharp';
+import { canonicalPrice } from '../../src/shop/productRules';
 import {
   BUSINESS_FIELDS,
   body,
@@ -21,7 +22,6 @@ import {
   vendorWithBusiness,
 } from '../helpers';
 import { startCli, type CliServer } from './cli';
-import { canonicalPrice } from '../../src/shop/productRules';
 
 const ROUNDS = Number(process.env.KOLAMART_CRASH_ROUNDS ?? 3);
 /** Successful answers in a round before the kill. */

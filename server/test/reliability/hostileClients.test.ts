@@ -9,8 +9,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
-import { describe, it } from 'node:test';
 import { performance } from 'node:perf_hooks';
+import { describe, it } from 'node:test';
 import { formEncode, multipartBody, picture, productFields } from '../helpers';
 import { residentMb, startCli, vendorShop, type CliServer } from './cli';
 

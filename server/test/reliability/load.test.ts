@@ -5,8 +5,8 @@
 // (from server/; 50 of the customers add to the cart and 10 vendors save at that size)
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { describe, it } from 'node:test';
 import { performance } from 'node:perf_hooks';
+import { describe, it } from 'node:test';
 import {
   FAST_HASH,
   body,

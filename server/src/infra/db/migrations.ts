@@ -5,7 +5,6 @@ import {
   type Kysely,
   type Migration,
 } from 'kysely';
-
 import { emailKey } from './emailKey';
 
 export type DialectKind = 'sqlite' | 'postgres';
@@ -287,11 +286,11 @@ function migrations(kind: DialectKind): Record<string, Migration> {
     // names already collide that way are reported and left as they are: each keeps working.
     '0008_user_name_keys': {
       async up(db: Kysely<unknown>) {
-        const users = db as unknown as Kysely<{
+        type Users = Kysely<{
           users: { id: number; username: string; email_key: string; username_key: string };
         }>;
         const steps = async (trx: Kysely<unknown>) => {
-          const typed = trx as unknown as typeof users;
+          const typed = trx as unknown as Users;
           await trx.schema
             .alterTable('users')
             .addColumn('username_key', 'text', (col) => col.notNull().defaultTo(''))

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { Refusal } from './refusal';
 import { PICTURE_TOO_LARGE } from '../pictureEncoding';
+import { Refusal } from './refusal';
 
 /**
  * How a route's refusals look. Each endpoint signals success its own way, so a refusal carries

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { IncomingMessage } from 'node:http';
 import type { FastifyRequest } from 'fastify';
 import { MAX_PICTURE_BYTES, PICTURE_TOO_LARGE, type UploadedFile } from '../pictureEncoding';
 import type { PictureStore } from '../pictureFiles';
-import { Fields } from './fields';
 import { closeWith } from './connections';
+import { Fields } from './fields';
 import { Refusal, tryLater } from './refusal';
 
 export const MULTIPART_LIMITS = {
