@@ -37,7 +37,7 @@ describe('refusals of missing or misshapen fields', () => {
 
   async function send(method: string, path: string, sent: Sent = {}) {
     const headers: Record<string, string> = {};
-    let payload: string | Buffer | undefined;
+    let payload: string | undefined;
     if (sent.form) {
       headers['content-type'] = 'application/x-www-form-urlencoded; charset=utf-8';
       payload = formEncode(sent.form);
@@ -50,7 +50,7 @@ describe('refusals of missing or misshapen fields', () => {
     } else if (sent.parts) {
       const multipart = multipartBody(sent.parts);
       Object.assign(headers, multipart.headers);
-      payload = multipart.payload;
+      payload = multipart.payload.toString();
     }
     if (sent.signed) headers.authorization = `Bearer ${token}`;
     const response = await fetch(`${server.url}${path}`, { method, headers, body: payload });

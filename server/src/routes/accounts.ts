@@ -1,57 +1,39 @@
 import type { FastifyInstance } from 'fastify';
-import { formBody, query } from '../infra/http/body';
-import { Refusal, notFound } from '../infra/http/refusal';
-import {
-  emailKey,
-  registerUser,
-  signInCandidates,
-  userByEmail,
-  userByReferralCode,
-  verifySignIn,
-} from '../shop/accounts';
+import { asSent, form, optional, query, trimmed } from '../infra/http/fields';
+import { notFound } from '../infra/http/refusal';
+import { registerUser, userByEmail, userByReferralCode } from '../shop/accounts';
 import type { Context } from '../shop/context';
 import { openSession } from '../shop/sessions';
+import { signIn } from '../shop/signIn';
 import type { SignInThrottle } from '../shop/signInLimit';
+
+const signInForm = form({
+  username: asSent('User name or email', 254),
+  password: asSent('Password', 1024),
+});
+
+/** In the order the fields are checked: the email first. */
+const registrationForm = form({
+  email: asSent('Email', 254),
+  username: asSent('Username', 100),
+  fullname: asSent('Full name', 200),
+  password: asSent('Password', 1024),
+  confirm_password: asSent('Password confirmation', 1024),
+  role: asSent('Role', 20),
+  phone: asSent('Phone', 50),
+  referred_by: optional(asSent('Referral code', 50), ''),
+});
+
+const rewardsQuery = query({ referral_code: trimmed('Referral code', 50) });
 
 export function accountRoutes(app: FastifyInstance, ctx: Context, throttle: SignInThrottle) {
   app.post(
     '/endpoints/sign_in',
     // The reply holds a session token and the body a password: neither is kept for repeats.
+    // A refusal of the sign-in limit carries its Retry-After, which the error handler sends.
     { config: { replyStyle: { envelope: 'success' }, personal: true, idempotent: false } },
-    async (request, reply) => {
-      const fields = formBody(request);
-      const username = fields.raw('username', 'User name or email', 254);
-      const password = fields.raw('password', 'Password', 1024);
-      // Counted per account, so switching between its user name and its email gains nothing;
-      // a name that matches no account is counted as typed.
-      const candidates = await signInCandidates(ctx, username);
-      const accounts = candidates.length
-        ? candidates.map((user) => `user:${user.id}`)
-        : [`name:${emailKey(username)}`];
-      const { wait, attempt } = await throttle.begin(accounts, request.ip);
-      if (wait > 0) {
-        const minutes = Math.ceil(wait / 60_000);
-        reply.header('retry-after', String(Math.ceil(wait / 1000)));
-        throw new Refusal(
-          `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-          429,
-        );
-      }
-      let user;
-      try {
-        user = await verifySignIn(ctx, candidates, password, {
-          address: request.ip,
-          first: attempt.known,
-        });
-      } catch (error) {
-        await throttle.takeBack(attempt);
-        throw error;
-      }
-      if (!user) {
-        await throttle.recordFailure(attempt);
-        throw new Refusal('Invalid credentials', 401);
-      }
-      await throttle.recordSuccess(`user:${user.id}`, attempt);
+    async (request) => {
+      const user = await signIn(ctx, throttle, signInForm.read(request), request.ip);
       return {
         success: true,
         email: user.email,
@@ -75,25 +57,22 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, throttle: Sign
       },
     },
     async (request) => {
-      const fields = formBody(request);
-      const email = fields.raw('email', 'Email', 254);
+      const sent = registrationForm.read(request);
       const { referralCode } = await registerUser(
         ctx,
         {
-          username: fields.raw('username', 'Username', 100),
-          email,
-          fullname: fields.raw('fullname', 'Full name', 200),
-          password: fields.raw('password', 'Password', 1024),
-          confirmPassword: fields.raw('confirm_password', 'Password confirmation', 1024),
-          role: fields.raw('role', 'Role', 20),
-          phone: fields.raw('phone', 'Phone', 50),
-          referredBy: fields.has('referred_by')
-            ? fields.raw('referred_by', 'Referral code', 50)
-            : '',
+          username: sent.username,
+          email: sent.email,
+          fullname: sent.fullname,
+          password: sent.password,
+          confirmPassword: sent.confirm_password,
+          role: sent.role,
+          phone: sent.phone,
+          referredBy: sent.referred_by,
         },
         request.ip,
       );
-      const user = await userByEmail(ctx, email);
+      const user = await userByEmail(ctx, sent.email);
       return {
         success: true,
         message: 'Registration successful',
@@ -107,7 +86,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, throttle: Sign
     '/endpoints/get_rewards',
     { config: { replyStyle: { envelope: 'coins' }, personal: true } },
     async (request) => {
-      const code = query(request).required('referral_code', 'Referral code', 50);
+      const { referral_code: code } = rewardsQuery.read(request);
       const user = await userByReferralCode(ctx, code);
       if (!user) throw notFound('Unknown referral code');
       return { coins: user.coins };

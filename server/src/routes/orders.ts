@@ -1,9 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { jsonObject, member } from '../infra/http/body';
-import { Refusal, notFound } from '../infra/http/refusal';
-import type { Context } from '../shop/context';
 import {
-  DECLINE_REASONS,
+  json,
+  member,
+  type JsonSpec,
+  type MemberSpec,
+  type MemberValues,
+} from '../infra/http/fields';
+import { notFound } from '../infra/http/refusal';
+import type { Context } from '../shop/context';
+import { amountToKobo } from '../shop/money';
+import { MAX_LINES, declineReason, orderToPlace } from '../shop/orderRules';
+import {
   ORDER_NOT_FOUND,
   changeOrder,
   checkoutQuote,
@@ -12,7 +19,6 @@ import {
   deliveriesSummary,
   orderFor,
   placeOrders,
-  readPlaceOrder,
   salesOf,
   salesSummary,
   type Action,
@@ -30,17 +36,32 @@ function orderId(request: FastifyRequest): number {
   return Number(text);
 }
 
-/** The session, then the body: a request without a session learns nothing of its body. */
-async function signedBody(ctx: Context, request: FastifyRequest) {
-  const user = await sessionUser(ctx, request);
-  let body: Record<string, unknown>;
-  try {
-    body = jsonObject(request);
-  } catch {
-    throw new Refusal('Invalid request');
-  }
-  return { user, body };
-}
+/** A signed route's body: "Invalid request" for any of it that is not of its shape. */
+const signedJson = <S extends MemberSpec>(spec: S) => json(spec, { refusal: 'Invalid request' });
+
+const orderSent = signedJson({
+  lines: member.optional(
+    member.list(
+      member.object({ product_id: member.rowId(), quantity: member.wholeNumber(1, 1e9) }),
+      {
+        max: MAX_LINES,
+        distinct: (line) => line.product_id,
+      },
+    ),
+    [],
+  ),
+  total: member.parsed(amountToKobo),
+  address: member.text(),
+  phone: member.text(),
+  note: member.optional(member.text(), '', { orNull: true }),
+  payment: member.optional(member.anything(), 'pay_on_delivery', { orNull: true }),
+});
+
+const nothingSent = signedJson({});
+const declineSent = signedJson({ reason: member.anything() });
+const codeSent = signedJson({
+  code: member.text({ pattern: /^\d{4}$/, refusal: 'Enter the 4-digit delivery code' }),
+});
 
 export function orderRoutes(app: FastifyInstance, ctx: Context) {
   app.post('/api/session/sign_out', signed, async (request) => {
@@ -56,8 +77,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context) {
   });
 
   app.post('/api/orders', signed, async (request, reply) => {
-    const { user, body } = await signedBody(ctx, request);
-    const orders = await placeOrders(ctx, user, readPlaceOrder(body));
+    // The session, then the body: a request without a session learns nothing of its body.
+    const user = await sessionUser(ctx, request);
+    const orders = await placeOrders(ctx, user, orderToPlace(orderSent.read(request)));
     return reply.code(201).send({ success: true, orders });
   });
 
@@ -71,15 +93,23 @@ export function orderRoutes(app: FastifyInstance, ctx: Context) {
     return { success: true, order: await orderFor(ctx, user, orderId(request), 'customer') };
   });
 
-  const change = (path: string, action: Action, read?: (body: Record<string, unknown>) => object) =>
+  /** The session, then the body's shape, then the order's id, then what the body holds. */
+  const change = <S extends MemberSpec>(
+    path: string,
+    action: Action,
+    sent: JsonSpec<S>,
+    read?: (values: MemberValues<S>) => object,
+  ) =>
     app.post(path, signed, async (request) => {
-      const { user, body } = await signedBody(ctx, request);
+      const user = await sessionUser(ctx, request);
+      const body = sent.object(request);
       const id = orderId(request);
-      const order = await changeOrder(ctx, user, id, { action, ...read?.(body) });
+      const values = sent.members(body);
+      const order = await changeOrder(ctx, user, id, { action, ...read?.(values) });
       return { success: true, order };
     });
 
-  change('/api/orders/:id/cancel', 'cancel');
+  change('/api/orders/:id/cancel', 'cancel', nothingSent);
 
   // ---- the vendor ----
 
@@ -93,16 +123,12 @@ export function orderRoutes(app: FastifyInstance, ctx: Context) {
     return { success: true, ...(await salesSummary(ctx, user)) };
   });
 
-  change('/api/sales/:id/accept', 'accept');
-  change('/api/sales/:id/ready', 'ready');
-  change('/api/sales/:id/cancel', 'vendor_cancel');
-  change('/api/sales/:id/decline', 'decline', (body) => {
-    const reason = member(body, 'reason');
-    if (typeof reason !== 'string' || !Object.hasOwn(DECLINE_REASONS, reason)) {
-      throw new Refusal('Choose a reason from the list');
-    }
-    return { declineReason: reason };
-  });
+  change('/api/sales/:id/accept', 'accept', nothingSent);
+  change('/api/sales/:id/ready', 'ready', nothingSent);
+  change('/api/sales/:id/cancel', 'vendor_cancel', nothingSent);
+  change('/api/sales/:id/decline', 'decline', declineSent, ({ reason }) => ({
+    declineReason: declineReason(reason),
+  }));
 
   // ---- the rider ----
 
@@ -116,13 +142,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context) {
     return { success: true, ...(await deliveriesSummary(ctx, user)) };
   });
 
-  change('/api/deliveries/:id/take', 'take');
-  change('/api/deliveries/:id/picked_up', 'picked_up');
-  change('/api/deliveries/:id/delivered', 'delivered', (body) => {
-    const code = member(body, 'code');
-    if (typeof code !== 'string' || !/^\d{4}$/.test(code)) {
-      throw new Refusal('Enter the 4-digit delivery code');
-    }
-    return { code };
-  });
+  change('/api/deliveries/:id/take', 'take', nothingSent);
+  change('/api/deliveries/:id/picked_up', 'picked_up', nothingSent);
+  change('/api/deliveries/:id/delivered', 'delivered', codeSent, ({ code }) => ({ code }));
 }

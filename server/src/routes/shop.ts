@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { whenRead } from '../infra/db/database';
-import { jsonObject, member, query } from '../infra/http/body';
+import { json, member, query, trimmed } from '../infra/http/fields';
 import { NO_STORE } from '../infra/http/personal';
-import { Refusal } from '../infra/http/refusal';
 import { uploadPath } from '../infra/pictureFiles';
 import { addToCart, cartCount, cartLines, readProductId } from '../shop/cart';
 import type { Context } from '../shop/context';
@@ -12,6 +11,15 @@ import { sendReadyList } from './readyList';
 const personal = { config: { replyStyle: { envelope: 'status' as const }, personal: true } };
 /** The busiest routes make each reply themselves: no reply step runs on them. */
 const lean = { config: { replyStyle: { envelope: 'status' as const }, lean: true } };
+
+const emailQuery = query({ email: trimmed('Email', 254) });
+
+/** The product id comes as sent: it is read as a row id (`readProductId`) after the quantity. */
+const addition = json({
+  email: member.text({ notBlank: true, noNul: true }),
+  product_id: member.textOrNumber(),
+  quantity: member.wholeNumber(1),
+});
 
 export function shopRoutes(app: FastifyInstance, ctx: Context) {
   for (const [path, list] of [
@@ -27,12 +35,12 @@ export function shopRoutes(app: FastifyInstance, ctx: Context) {
 
   app.get('/endpoints/cart_count', lean, (request, reply) => {
     reply.header('cache-control', NO_STORE);
-    const email = query(request).required('email', 'Email', 254);
+    const { email } = emailQuery.read(request);
     return whenRead(cartCount(ctx, email), (count) => reply.send({ status: 'success', count }));
   });
 
   app.get('/endpoints/cart_items.php', personal, async (request) => {
-    const email = query(request).required('email', 'Email', 254);
+    const { email } = emailQuery.read(request);
     const lines = await cartLines(ctx, email);
     return {
       status: 'success',
@@ -57,24 +65,10 @@ export function shopRoutes(app: FastifyInstance, ctx: Context) {
       },
     },
     async (request) => {
-      const body = jsonObject(request);
-      const email = member(body, 'email');
-      if (typeof email !== 'string' || !email.trim()) throw new Refusal('email must be text');
-      if (email.includes('\u0000'))
-        throw new Refusal('email holds a character that is not allowed');
-      const productIdValue = member(body, 'product_id');
-      if (typeof productIdValue !== 'string' && typeof productIdValue !== 'number') {
-        throw new Refusal(
-          productIdValue === undefined ? 'product_id is missing' : 'product_id must be text',
-        );
-      }
-      const quantity = member(body, 'quantity');
-      if (typeof quantity !== 'number' || !Number.isSafeInteger(quantity) || quantity < 1) {
-        throw new Refusal('quantity must be a whole number of at least 1');
-      }
+      const { email, product_id: productId, quantity } = addition.read(request);
       const { cartCount: count } = await addToCart(ctx, {
         email,
-        productId: readProductId(productIdValue),
+        productId: readProductId(productId),
         quantity,
       });
       return { status: 'success', message: 'Added to cart', cart_count: count };

@@ -1,12 +1,34 @@
 import type { FastifyInstance } from 'fastify';
 import { whenRead } from '../infra/db/database';
-import { formBody, query } from '../infra/http/body';
+import { asSent, form, query, textParts, trimmed } from '../infra/http/fields';
 import { withMultipart, type UploadGate } from '../infra/http/multipart';
 import { uploadPath } from '../infra/pictureFiles';
 import { businessesOf, countBusinesses, createBusiness, createProduct } from '../shop/businesses';
 import type { Context } from '../shop/context';
 import { businessList } from '../shop/productLists';
 import { sendReadyList } from './readyList';
+
+const emailQuery = query({ email: trimmed('Email', 254) });
+const emailForm = form({ email: trimmed('Email', 254) });
+const productsQuery = query({ business_id: trimmed('Business identifier', 100) });
+
+const businessParts = textParts({
+  business_name: asSent('Business name', 200),
+  business_type: asSent('Business type', 50),
+  address: asSent('Address', 500),
+  registration_status: asSent('Registration status', 20),
+  role_in_business: asSent('Role in the business', 200),
+  email: asSent('Email', 254),
+});
+
+const productParts = textParts({
+  product_name: asSent('Product name', 200),
+  price: asSent('Price', 30),
+  units_left: asSent('Units', 20),
+  business_id: asSent('Business identifier', 100),
+  vendor_payout: asSent('Vendor payout', 30),
+  added_by: asSent('Vendor email', 254),
+});
 
 export function storeRoutes(
   app: FastifyInstance,
@@ -18,7 +40,7 @@ export function storeRoutes(
     '/endpoints/fetch_businesses',
     { config: { replyStyle: { envelope: 'status' }, personal: true } },
     async (request) => {
-      const email = query(request).required('email', 'Email', 254);
+      const { email } = emailQuery.read(request);
       const businesses = await businessesOf(ctx, email);
       return {
         status: 'success',
@@ -42,19 +64,21 @@ export function storeRoutes(
         'brand_image',
         ctx.pictures,
         uploads,
-        ({ fields, file }) =>
-          createBusiness(
+        ({ fields, file }) => {
+          const sent = businessParts.read(fields);
+          return createBusiness(
             ctx,
             {
-              businessName: fields.raw('business_name', 'Business name', 200),
-              businessType: fields.raw('business_type', 'Business type', 50),
-              address: fields.raw('address', 'Address', 500),
-              registrationStatus: fields.raw('registration_status', 'Registration status', 20),
-              roleInBusiness: fields.raw('role_in_business', 'Role in the business', 200),
-              email: fields.raw('email', 'Email', 254),
+              businessName: sent.business_name,
+              businessType: sent.business_type,
+              address: sent.address,
+              registrationStatus: sent.registration_status,
+              roleInBusiness: sent.role_in_business,
+              email: sent.email,
             },
             file,
-          ),
+          );
+        },
       );
       return {
         status: 'success',
@@ -68,7 +92,7 @@ export function storeRoutes(
     '/endpoints/get_products',
     { config: { replyStyle: { envelope: 'status' }, lean: true } },
     (request, reply) => {
-      const uniqId = query(request).required('business_id', 'Business identifier', 100);
+      const { business_id: uniqId } = productsQuery.read(request);
       // The picture addresses in the reply are made with the public URL: a list per address.
       const url = publicUrl();
       return whenRead(businessList(ctx.db, uniqId, ctx.readNow), ({ businessId, version }) =>
@@ -90,19 +114,21 @@ export function storeRoutes(
         'product_image',
         ctx.pictures,
         uploads,
-        ({ fields, file }) =>
-          createProduct(
+        ({ fields, file }) => {
+          const sent = productParts.read(fields);
+          return createProduct(
             ctx,
             {
-              productName: fields.raw('product_name', 'Product name', 200),
-              price: fields.raw('price', 'Price', 30),
-              unitsLeft: fields.raw('units_left', 'Units', 20),
-              businessId: fields.raw('business_id', 'Business identifier', 100),
-              vendorPayout: fields.raw('vendor_payout', 'Vendor payout', 30),
-              addedBy: fields.raw('added_by', 'Vendor email', 254),
+              productName: sent.product_name,
+              price: sent.price,
+              unitsLeft: sent.units_left,
+              businessId: sent.business_id,
+              vendorPayout: sent.vendor_payout,
+              addedBy: sent.added_by,
             },
             file,
-          ),
+          );
+        },
       );
       return {
         status: 'success',
@@ -116,7 +142,7 @@ export function storeRoutes(
     '/endpoints/count_businesses.php',
     { config: { replyStyle: { envelope: 'success' }, personal: true } },
     async (request) => {
-      const email = formBody(request).required('email', 'Email', 254);
+      const { email } = emailForm.read(request);
       return { success: true, count: await countBusinesses(ctx, email) };
     },
   );

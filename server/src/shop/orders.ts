@@ -6,7 +6,7 @@ import type { DialectKind } from '../infra/db/migrations';
 import type { Database, User } from '../infra/db/schema';
 import { Refusal, notFound } from '../infra/http/refusal';
 import type { Context } from './context';
-import { amountToKobo, formatKobo, priceToKobo, shareOf } from './money';
+import { formatKobo, priceToKobo, shareOf } from './money';
 import { raiseListVersionsOf } from './productLists';
 
 export type Status = 'placed' | 'accepted' | 'ready' | 'picked_up' | 'delivered' | 'cancelled';
@@ -63,10 +63,7 @@ const CODE_WAIT_MS = 15 * 60 * 1000;
 const DONE_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
 /** The vendor's share of an order's lines, in per cent. */
 const VENDOR_SHARE = 95n;
-const MAX_LINES = 100;
 const LIST_LIMIT = 200;
-const MAX_ADDRESS = 300;
-const MAX_NOTE = 500;
 
 // ---- reading orders ----
 
@@ -432,63 +429,6 @@ export interface PlaceOrder {
   address: string;
   phone: string;
   note: string;
-}
-
-const invalid = () => new Refusal('Invalid request');
-
-/** A phone number: an optional "+", then 7 to 15 digits, spaces or dashes between them. */
-const PHONE = /^\+?\d(?:[ -]?\d){6,14}$/;
-
-/** The order request as sent, checked; a 400 refusal naming what is wrong. */
-export function readPlaceOrder(body: Record<string, unknown>): PlaceOrder {
-  const get = (name: string) =>
-    Object.prototype.hasOwnProperty.call(body, name) ? body[name] : undefined;
-  const lines = get('lines');
-  const total = get('total');
-  const address = get('address');
-  const phone = get('phone');
-  const note = get('note') ?? '';
-  const payment = get('payment') ?? 'pay_on_delivery';
-  if (lines !== undefined && !Array.isArray(lines)) throw invalid();
-  if (typeof address !== 'string' || typeof phone !== 'string' || typeof note !== 'string') {
-    throw invalid();
-  }
-  const totalKobo = amountToKobo(total);
-  if (totalKobo === null) throw invalid();
-  const read = (lines ?? []).map((line: unknown) => {
-    if (typeof line !== 'object' || line === null) throw invalid();
-    const { product_id: productId, quantity } = line as Record<string, unknown>;
-    const id =
-      typeof productId === 'string' && /^\d{1,10}$/.test(productId) ? Number(productId) : productId;
-    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1 || id > 2_147_483_647) {
-      throw invalid();
-    }
-    if (typeof quantity !== 'number' || !Number.isSafeInteger(quantity) || quantity < 1) {
-      throw invalid();
-    }
-    if (quantity > 1_000_000_000) throw invalid();
-    return { productId: id, quantity };
-  });
-  if (read.length > MAX_LINES || new Set(read.map((line) => line.productId)).size < read.length) {
-    throw invalid();
-  }
-  const cleanAddress = address.trim().replace(/\r\n?/g, '\n');
-  if (!cleanAddress) throw new Refusal('Enter a delivery address');
-  if (cleanAddress.length > MAX_ADDRESS) throw new Refusal('The address is too long');
-  const cleanPhone = phone.trim();
-  if (!PHONE.test(cleanPhone)) throw new Refusal('Enter a valid phone number');
-  if (note.length > MAX_NOTE) throw new Refusal('The note is too long');
-  if (payment !== 'pay_on_delivery') {
-    throw new Refusal('Pay on delivery is the only payment method');
-  }
-  if (read.length === 0) throw new Refusal('Your cart is empty');
-  return {
-    lines: read,
-    total: totalKobo,
-    address: cleanAddress,
-    phone: cleanPhone,
-    note: note.trim(),
-  };
 }
 
 const cartChanged = () =>
