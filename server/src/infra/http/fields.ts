@@ -107,12 +107,11 @@ export type TextValues<S extends TextSpec> = {
 /** Text fields read in the order declared: the first that fails is the refusal. */
 function readText<S extends TextSpec>(spec: S): (fields: Fields) => TextValues<S> {
   const entries = Object.entries(spec);
-  return (fields) => {
-    // Keyed by the names we declare, never by what was sent.
-    const values: Record<string, unknown> = {};
-    for (const [name, field] of entries) values[name] = field(fields, name);
-    return values as TextValues<S>;
-  };
+  // Own properties, whatever the names (fromEntries defines them: a "__proto__" sets nothing).
+  return (fields) =>
+    Object.fromEntries(
+      entries.map(([name, field]) => [name, field(fields, name)]),
+    ) as TextValues<S>;
 }
 
 /** An application/x-www-form-urlencoded body (415 when the body is anything else). */
@@ -178,18 +177,18 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 /** Own members only, never one inherited from a prototype, in the order declared. */
 function readMembers<S extends MemberSpec>(spec: S): (object: object) => MemberValues<S> {
   const entries = Object.entries(spec);
-  return (object) => {
-    const values: Record<string, unknown> = {};
-    for (const [name, member] of entries) {
-      try {
-        values[name] = member.read(own(object, name), name);
-      } catch (error) {
-        if (error instanceof Misshapen && member.refusal) throw new Misshapen(member.refusal, true);
-        throw error;
-      }
+  const readOne = (object: object, name: string, member: Member<unknown>) => {
+    try {
+      return member.read(own(object, name), name);
+    } catch (error) {
+      if (error instanceof Misshapen && member.refusal) throw new Misshapen(member.refusal, true);
+      throw error;
     }
-    return values as MemberValues<S>;
   };
+  return (object) =>
+    Object.fromEntries(
+      entries.map(([name, member]) => [name, readOne(object, name, member)]),
+    ) as MemberValues<S>;
 }
 
 const whole = (value: unknown, min: number, max: number): value is number =>
