@@ -114,15 +114,11 @@ describe('text fields', () => {
   });
 
   it('never takes a value from a prototype, nor sets one', () => {
-    const spec = textParts({
-      toString: optional(asSent('T'), 'absent'),
-      ['__proto__']: optional(asSent('P'), 'absent'),
+    const spec = textParts({ toString: optional(asSent('T'), 'absent') });
+    assert.deepEqual(spec.read(Fields.fromEntries([['__proto__', 'sent']])), {
+      toString: 'absent',
     });
-    const values = spec.read(Fields.fromEntries([['__proto__', 'sent']]));
-    assert.equal(values.toString, 'absent');
-    assert.ok(Object.hasOwn(values, '__proto__'));
-    assert.equal(Object.getOwnPropertyDescriptor(values, '__proto__')?.value, 'sent');
-    assert.equal(Object.getPrototypeOf(values), Object.prototype);
+    assert.throws(() => textParts({ ['__proto__']: asSent('P') }), /"__proto__"/);
   });
 });
 
@@ -280,23 +276,19 @@ describe('JSON specs', () => {
     const spec = json({
       email: member.optional(member.text(), 'absent'),
       constructor: member.optional(member.anything(), 'absent'),
-      ['__proto__']: member.optional(member.anything(), 'absent'),
     });
-    const inherited = spec.members(Object.create({ email: 'inherited' }));
-    assert.deepEqual(
-      [
-        inherited.email,
-        inherited.constructor,
-        Object.getOwnPropertyDescriptor(inherited, '__proto__')?.value,
-      ],
-      ['absent', 'absent', 'absent'],
-    );
+    assert.deepEqual(spec.members(Object.create({ email: 'inherited' })), {
+      email: 'absent',
+      constructor: 'absent',
+    });
     // A "__proto__" member is refused by the body parser; were one to come through (JSON.parse
-    // makes it an own member), it is read as a plain value and reaches no prototype.
+    // makes it an own member), no spec reads it: none may declare it.
     assert.throws(() => parseJsonBody('{"__proto__": {"polluted": 1}}'), /"__proto__"/);
-    const values = spec.members(JSON.parse('{"__proto__": {"polluted": 1}}'));
-    assert.deepEqual(Object.getOwnPropertyDescriptor(values, '__proto__')?.value, { polluted: 1 });
-    assert.equal(Object.getPrototypeOf(values), Object.prototype);
-    assert.equal(({} as Record<string, unknown>).polluted, undefined);
+    assert.deepEqual(spec.members(JSON.parse('{"__proto__": {"email": "x"}}')), {
+      email: 'absent',
+      constructor: 'absent',
+    });
+    assert.throws(() => json({ ['__proto__']: member.anything() }), /"__proto__"/);
+    assert.throws(() => member.object({ ['__proto__']: member.anything() }), /"__proto__"/);
   });
 });

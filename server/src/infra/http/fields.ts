@@ -58,6 +58,15 @@ export class Fields {
   }
 }
 
+/**
+ * A spec's fields in the order declared. Their values are set on a plain object by name, so no
+ * spec may name one "__proto__" (its value would become that object's prototype).
+ */
+function declared<T>(spec: Record<string, T>): [string, T][] {
+  if (Object.hasOwn(spec, '__proto__')) throw new Error('No field may be named "__proto__"');
+  return Object.entries(spec);
+}
+
 // ---- text fields: forms, queries, multipart text parts ----
 
 /** How one named text value is read: its value, or a refusal naming it. */
@@ -106,12 +115,12 @@ export type TextValues<S extends TextSpec> = {
 
 /** Text fields read in the order declared: the first that fails is the refusal. */
 function readText<S extends TextSpec>(spec: S): (fields: Fields) => TextValues<S> {
-  const entries = Object.entries(spec);
-  // Own properties, whatever the names (fromEntries defines them: a "__proto__" sets nothing).
-  return (fields) =>
-    Object.fromEntries(
-      entries.map(([name, field]) => [name, field(fields, name)]),
-    ) as TextValues<S>;
+  const entries = declared(spec);
+  return (fields) => {
+    const values: Record<string, unknown> = {};
+    for (const [name, field] of entries) values[name] = field(fields, name);
+    return values as TextValues<S>;
+  };
 }
 
 /** An application/x-www-form-urlencoded body (415 when the body is anything else). */
@@ -176,7 +185,7 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 
 /** Own members only, never one inherited from a prototype, in the order declared. */
 function readMembers<S extends MemberSpec>(spec: S): (object: object) => MemberValues<S> {
-  const entries = Object.entries(spec);
+  const entries = declared(spec);
   const readOne = (object: object, name: string, member: Member<unknown>) => {
     try {
       return member.read(own(object, name), name);
@@ -185,10 +194,11 @@ function readMembers<S extends MemberSpec>(spec: S): (object: object) => MemberV
       throw error;
     }
   };
-  return (object) =>
-    Object.fromEntries(
-      entries.map(([name, member]) => [name, readOne(object, name, member)]),
-    ) as MemberValues<S>;
+  return (object) => {
+    const values: Record<string, unknown> = {};
+    for (const [name, member] of entries) values[name] = readOne(object, name, member);
+    return values as MemberValues<S>;
+  };
 }
 
 const whole = (value: unknown, min: number, max: number): value is number =>
