@@ -23,7 +23,7 @@ import { QuietBackAction, quietIcon } from '../components/quietIcon';
 import { useMounted } from '../hooks/useMounted';
 import { useBackendLoad } from '../hooks/useBackendLoad';
 import { formatWholeNaira } from '../lib/money';
-import { colors, radius, spacing, maxTextScale } from '../theme/theme';
+import { colors, radius, spacing } from '../theme/theme';
 import { NO_EDGES, Screen, Text, noFocusRing, textFace, textStyle } from '../components/ui';
 import type { RouteParams } from '../navigation/routes';
 import { useStack } from '../navigation/stack';
@@ -178,20 +178,11 @@ function ProductTile({ product, width }: { product: BusinessProductEntry; width:
         contentFit="cover"
         style={[styles.picture, { width: pictureSize, height: pictureSize }]}
       />
-      <Text
-        style={styles.tileName}
-        numberOfLines={2}
-        ellipsizeMode="tail"
-        maxFontSizeMultiplier={maxTextScale}
-      >
+      <Text style={styles.tileName} numberOfLines={2} ellipsizeMode="tail">
         {product.productName}
       </Text>
-      <Text style={styles.price} maxFontSizeMultiplier={maxTextScale}>
-        {formatWholeNaira(product.price)}
-      </Text>
-      <Text style={styles.units} maxFontSizeMultiplier={maxTextScale}>
-        {`${product.unitsLeft} units left`}
-      </Text>
+      <Text style={styles.price}>{formatWholeNaira(product.price)}</Text>
+      <Text style={styles.units}>{`${product.unitsLeft} units left`}</Text>
     </View>
   );
 }
