@@ -1,7 +1,7 @@
 // Sign-in and registration: two form POSTs answered with "success" true on success.
 
 import { debugLog, errorText } from '../platform/debugLog';
-import { exchange, formPost, isTimeLimitError } from './http';
+import { formPost, isTimeLimitError, sendAndRead } from './http';
 import { readEnvelope, successIsTrue, textMember, type LogSink, type Reply } from './reply';
 import { keepSessionToken } from './session';
 
@@ -51,7 +51,7 @@ export function readSignIn(reply: Reply, log: LogSink = debugLog): SignInOutcome
 /** Both texts are sent trimmed at both ends. A signed-in reply's session token is kept. */
 export async function signIn(username: string, password: string): Promise<SignInOutcome> {
   let signedIn: Reply | null = null;
-  const outcome = await exchange(
+  const outcome = await sendAndRead(
     () =>
       formPost('/endpoints/sign_in', [
         ['username', username.trim()],
@@ -109,7 +109,7 @@ export interface RegistrationFields {
 /** Every value is sent exactly as entered. A registered reply's session token is kept. */
 export async function register(fields: RegistrationFields): Promise<RegisterOutcome> {
   let registered: Reply | null = null;
-  const outcome = await exchange(
+  const outcome = await sendAndRead(
     () =>
       formPost('endpoints/register.php', [
         ['username', fields.username],

@@ -1,7 +1,7 @@
 // The vendor's count of active businesses and the reward-coin balance of a referral code.
 
 import { debugLog, errorText } from '../platform/debugLog';
-import { appendedValueAddress, exchange, formPost } from './http';
+import { appendedValueAddress, formPost, sendAndRead } from './http';
 import { JsonNumber, parseJson, textForm } from './json';
 import {
   describeType,
@@ -42,7 +42,7 @@ export function readActiveBusinessCount(
 }
 
 export function fetchActiveBusinessCount(email: string): Promise<BusinessCountOutcome> {
-  return exchange(
+  return sendAndRead(
     // A POST, but one the home tab makes by itself.
     () => ({ ...formPost('/endpoints/count_businesses.php', [['email', email]]), kind: 'load' }),
     (reply) => readActiveBusinessCount(reply),
@@ -89,7 +89,7 @@ export function readCoins(reply: Reply, log: LogSink = debugLog): CoinsOutcome {
 }
 
 export function fetchCoins(referralCode: string): Promise<CoinsOutcome> {
-  return exchange(
+  return sendAndRead(
     () => ({
       method: 'GET',
       url: appendedValueAddress('endpoints/get_rewards?referral_code=', referralCode),

@@ -92,8 +92,8 @@ export function isTimeLimitError(error: unknown): error is TimeLimitError {
   return error instanceof TimeLimitError;
 }
 
-/** Sends and reads; any error of the exchange (no connection, a broken reply) ends in `fail`. */
-export async function exchange<O>(
+/** Sends a request and reads its reply; any error on the way (no connection, a broken reply) ends in `fail`. */
+export async function sendAndRead<O>(
   request: () => HttpRequest,
   read: (reply: Reply) => O,
   fail: (error: unknown) => O,

@@ -6,9 +6,9 @@ import { sortOldestFirst } from './createdAt';
 import {
   appendedValueAddress,
   endpointAddress,
-  exchange,
   isTimeLimitError,
   jsonPost,
+  sendAndRead,
 } from './http';
 import { JsonNumber, textForm, type JsonObject } from './json';
 import { Product } from './product';
@@ -51,7 +51,7 @@ export function readCartCount(reply: Reply, log: LogSink = debugLog): CartCountO
 }
 
 export function fetchCartCount(email: string): Promise<CartCountOutcome> {
-  return exchange(
+  return sendAndRead(
     () => ({ method: 'GET', url: appendedValueAddress('/endpoints/cart_count?email=', email) }),
     (reply) => readCartCount(reply),
     (error) => cartCountFailed(error, debugLog),
@@ -103,7 +103,7 @@ export function fetchShopProducts(
 ): Promise<ProductListOutcome> {
   const literal =
     tabValue === 'Newest' ? 'endpoints/newest_products' : 'endpoints/get_all_products';
-  return exchange(
+  return sendAndRead(
     () => ({ method: 'GET', url: endpointAddress(literal) }),
     (reply) => readShopProducts(reply, currentTabValue() === 'Oldest'),
     (error) => productsFailed(error, debugLog),
@@ -134,7 +134,7 @@ export function readAddToCart(reply: Reply): AddToCartOutcome {
 
 /** One unit per request: {"product_id","email","quantity":1}, in that order. */
 export function addToCart(productId: string, email: string): Promise<AddToCartOutcome> {
-  return exchange(
+  return sendAndRead(
     () =>
       jsonPost(
         '/endpoints/add_to_cart',
@@ -200,7 +200,7 @@ export function readCartItems(reply: Reply, log: LogSink = debugLog): CartItemsO
 }
 
 export function fetchCartItems(email: string): Promise<CartItemsOutcome> {
-  return exchange(
+  return sendAndRead(
     () => ({ method: 'GET', url: appendedValueAddress('/endpoints/cart_items.php?email=', email) }),
     (reply) => readCartItems(reply),
     (error) => ({ ...cartItemsFailed(error, debugLog), failed: true }),

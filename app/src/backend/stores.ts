@@ -7,10 +7,10 @@ import type { PickedPicture } from '../lib/pickedPicture';
 import {
   appendedValueAddress,
   endpointAddress,
-  exchange,
   isTimeLimitError,
   parameterMapAddress,
   send,
+  sendAndRead,
   SERVER_TOO_SLOW_MESSAGE,
 } from './http';
 import { newIdempotencyKey } from './idempotency';
@@ -74,7 +74,7 @@ export function readBusinesses(reply: Reply, log: LogSink = debugLog): BusinessL
 }
 
 export function fetchBusinesses(email: string): Promise<BusinessListOutcome> {
-  return exchange(
+  return sendAndRead(
     () => ({
       method: 'GET',
       url: appendedValueAddress('/endpoints/fetch_businesses?email=', email),
@@ -142,7 +142,7 @@ export function readBusinessProducts(
 
 /** The query is the parameter map {business_id}. */
 export function fetchBusinessProducts(businessId: string): Promise<BusinessProductsOutcome> {
-  return exchange(
+  return sendAndRead(
     () => ({
       method: 'GET',
       url: parameterMapAddress('/endpoints/get_products', [['business_id', businessId]]),

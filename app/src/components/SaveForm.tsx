@@ -10,7 +10,7 @@ import { useStack } from '../navigation/stack';
 import { pickImage, pickLeftByEndedProcess, pictureAtPath } from '../platform/gallery';
 import { useBottomMessage } from './BottomMessage';
 import { PictureChooser, type PictureChooserProps } from './PictureChooser';
-import { Button, Screen } from './ui';
+import { Button, NO_EDGES, Screen } from './ui';
 import { QuietBackAction } from './quietIcon';
 import { useMounted } from '../hooks/useMounted';
 import { useSingleFlight } from '../hooks/useSingleFlight';
@@ -18,8 +18,6 @@ import { useSingleFlight } from '../hooks/useSingleFlight';
 // What the add-business and add-product forms share: the white page with its back arrow and
 // centred title over a scrolling form, and the save cycle (checks, saving flag, outcome message,
 // closing with true only on a save).
-
-const NO_EDGES = [] as const;
 
 export function SaveFormPage({
   title,

@@ -2,16 +2,16 @@ import { act, render, screen } from '@testing-library/react-native';
 import React, { StrictMode } from 'react';
 import { Text } from 'react-native';
 
-import { useBackendLoad, type Loaded } from './useBackendLoad';
+import { useBackendLoad, type ValueOrKeep } from './useBackendLoad';
 
 /** A load the test answers when it chooses. */
 function heldLoad() {
-  let answer!: (value: Loaded<string>) => void;
-  const request = jest.fn(() => new Promise<Loaded<string>>((resolve) => (answer = resolve)));
+  let answer!: (value: ValueOrKeep<string>) => void;
+  const request = jest.fn(() => new Promise<ValueOrKeep<string>>((resolve) => (answer = resolve)));
   return { request, answer: (value: string) => answer({ value }) };
 }
 
-function Shown({ request }: { request: () => Promise<Loaded<string>> }) {
+function Shown({ request }: { request: () => Promise<ValueOrKeep<string>> }) {
   const { data } = useBackendLoad(request, 'nothing yet');
   return <Text>{data}</Text>;
 }

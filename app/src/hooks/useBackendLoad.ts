@@ -12,8 +12,11 @@ import { useMounted } from './useMounted';
 // where nothing has been shown yet the screen says it could not load rather than show an empty
 // list. Each time the phone comes back online the request is sent again, in place.
 
-/** What a reply gives the screen: a value to show, or null (a failure) to keep what is shown. */
-export type Loaded<T> = { value: T } | null;
+/**
+ * What a reply does to the screen: `{ value }` shows the value; null (a failure, or a reply that
+ * is not the one asked for) keeps what is shown.
+ */
+export type ValueOrKeep<T> = { value: T } | null;
 
 export interface BackendLoad<T> {
   /** What the screen shows: the initial value until a reply gives one. */
@@ -40,7 +43,7 @@ export interface LoadOptions {
 }
 
 export function useBackendLoad<T>(
-  request: () => Promise<Loaded<T>>,
+  request: () => Promise<ValueOrKeep<T>>,
   initial: T,
   { key, auto = true }: LoadOptions = {},
 ): BackendLoad<T> {

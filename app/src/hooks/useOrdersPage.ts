@@ -1,4 +1,4 @@
-import { useBackendLoad, type BackendLoad, type Loaded } from './useBackendLoad';
+import { useBackendLoad, type BackendLoad, type ValueOrKeep } from './useBackendLoad';
 import { useOrderAction, type OrderAction } from './useOrderAction';
 import { usePollWhileActive } from './usePollWhileActive';
 
@@ -8,7 +8,7 @@ import { usePollWhileActive } from './usePollWhileActive';
  * change at a time, after which `onChanged` tells the home page and the tab loads again.
  */
 export function useOrdersPage<T>(
-  load: () => Promise<Loaded<T>>,
+  load: () => Promise<ValueOrKeep<T>>,
   everyMs: number,
   onChanged?: () => void,
 ): BackendLoad<T | null> & { action: OrderAction } {

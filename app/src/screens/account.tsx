@@ -2,14 +2,11 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { spacing } from '../theme/theme';
-import { ListPanel, ListRow, Screen } from '../components/ui';
+import { ListPanel, ListRow, NO_EDGES, Screen } from '../components/ui';
 import { useStack } from '../navigation/stack';
 import { BrandTitleBar } from '../components/BrandTitleBar';
 
 const noEffect = () => {};
-
-/** The brand title bar keeps the top clear. */
-const NO_EDGES = [] as const;
 
 /** The account entries; only "Email address" leads anywhere. */
 export function AccountScreen({ email }: { email: string }) {
@@ -27,6 +24,7 @@ export function AccountScreen({ email }: { email: string }) {
   ];
 
   return (
+    // The brand title bar keeps the top clear.
     <Screen top="coloured" edges={NO_EDGES} header={<BrandTitleBar title="Account" />}>
       <ListPanel style={styles.panel}>
         {entries.map(([title, onTap]) => (

@@ -23,12 +23,11 @@ import { QuietBackAction, quietIcon } from '../components/quietIcon';
 import { useMounted } from '../hooks/useMounted';
 import { useBackendLoad } from '../hooks/useBackendLoad';
 import { formatWholeNaira } from '../lib/money';
-import { colors, radius, spacing, maxTextScale } from '../theme/theme';
-import { Text, noFocusRing, textFace, textStyle } from '../components/ui';
+import { colors, radius, spacing } from '../theme/theme';
+import { NO_EDGES, Screen, Text, noFocusRing, textFace, textStyle } from '../components/ui';
 import type { RouteParams } from '../navigation/routes';
 import { useStack } from '../navigation/stack';
 import { debugLog } from '../platform/debugLog';
-import { StatusBarIcons } from '../platform/statusBar';
 
 export type BusinessPageProps = RouteParams['Business'];
 
@@ -74,20 +73,25 @@ export function BusinessPage({ businessName, logoUrl, email, businessId }: Busin
   const tileWidth = (width - 2 * PAGE_PADDING - 2 * TILE_GAP) / 3;
 
   return (
-    <View style={styles.page}>
-      <StatusBarIcons over="white" />
-      <Appbar.Header style={styles.bar} elevated={false}>
-        <QuietBackAction onPress={() => stack.close()} />
-        <Appbar.Content title={businessName} titleStyle={styles.title} />
-        <Button
-          mode="text"
-          textColor={colors.brand}
-          labelStyle={styles.edit}
-          onPress={() => debugLog('Edit Business tapped')}
-        >
-          Edit
-        </Button>
-      </Appbar.Header>
+    // The title bar keeps the top clear; the grid runs under the bottom edge, ending clear of it,
+    // and the button stands clear of it.
+    <Screen
+      edges={NO_EDGES}
+      header={
+        <Appbar.Header style={styles.bar} elevated={false}>
+          <QuietBackAction onPress={() => stack.close()} />
+          <Appbar.Content title={businessName} titleStyle={styles.title} />
+          <Button
+            mode="text"
+            textColor={colors.brand}
+            labelStyle={styles.edit}
+            onPress={() => debugLog('Edit Business tapped')}
+          >
+            Edit
+          </Button>
+        </Appbar.Header>
+      }
+    >
       <View style={styles.header}>
         <BusinessLogo address={logoUrl} businessName={businessName} />
         <Text style={styles.name}>{businessName}</Text>
@@ -158,7 +162,7 @@ export function BusinessPage({ businessName, logoUrl, email, businessId }: Busin
           void _addProduct();
         }}
       />
-    </View>
+    </Screen>
   );
 }
 
@@ -174,20 +178,11 @@ function ProductTile({ product, width }: { product: BusinessProductEntry; width:
         contentFit="cover"
         style={[styles.picture, { width: pictureSize, height: pictureSize }]}
       />
-      <Text
-        style={styles.tileName}
-        numberOfLines={2}
-        ellipsizeMode="tail"
-        maxFontSizeMultiplier={maxTextScale}
-      >
+      <Text style={styles.tileName} numberOfLines={2} ellipsizeMode="tail">
         {product.productName}
       </Text>
-      <Text style={styles.price} maxFontSizeMultiplier={maxTextScale}>
-        {formatWholeNaira(product.price)}
-      </Text>
-      <Text style={styles.units} maxFontSizeMultiplier={maxTextScale}>
-        {`${product.unitsLeft} units left`}
-      </Text>
+      <Text style={styles.price}>{formatWholeNaira(product.price)}</Text>
+      <Text style={styles.units}>{`${product.unitsLeft} units left`}</Text>
     </View>
   );
 }
@@ -242,7 +237,6 @@ function BusinessLogo({ address, businessName }: { address: string; businessName
 const TILE_PADDING = 6;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.surface },
   bar: { backgroundColor: colors.surface },
   title: { ...textStyle({ size: 'xl', weight: 'bold' }), color: colors.text },
   edit: { ...textFace('bold') },

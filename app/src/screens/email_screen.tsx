@@ -21,10 +21,7 @@ import { BrandTitleBar } from '../components/BrandTitleBar';
 import { Glyph } from '../components/Glyph';
 import { quietIcon } from '../components/quietIcon';
 import { colors, radius, spacing } from '../theme/theme';
-import { noFocusRing, Screen, Text, textStyle } from '../components/ui';
-
-/** The brand title bar keeps the top clear. */
-const NO_EDGES = [] as const;
+import { NO_EDGES, noFocusRing, Screen, Text, textStyle } from '../components/ui';
 
 const CHECK = quietIcon('check');
 
@@ -62,6 +59,7 @@ export function EmailAddressScreen({ email }: { email: string }) {
   };
 
   return (
+    // The brand title bar keeps the top clear.
     <Screen
       top="coloured"
       edges={NO_EDGES}

@@ -1,7 +1,6 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import React, { createContext, useCallback, useContext, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { FC } from 'react';
 import type { SvgProps } from 'react-native-svg';
 
@@ -35,7 +34,7 @@ import { amount } from '../lib/orders';
 import type { Profile } from '../lib/profile';
 import { roleTabs, type HomePageName } from '../navigation/roleTabs';
 import { colors, radius, spacing } from '../theme/theme';
-import { FitText, Text, textStyle, useCramped } from '../components/ui';
+import { FitText, Screen, Text, textStyle, useCramped } from '../components/ui';
 import { CartTab } from './cart';
 import { DeliveriesTab } from './deliveries';
 import { ProductsList } from './products';
@@ -43,7 +42,6 @@ import { RewardsTab } from './rewards';
 import { SalesTab } from './sales';
 import { SettingsTab } from './setting';
 import { VendingTab } from './vending';
-import { StatusBarIcons } from '../platform/statusBar';
 
 // ---- The enclosing home page, as its pages see it ----
 
@@ -60,6 +58,8 @@ export function useEnclosingHomePage(): HomePageHandle | null {
 }
 
 // ---- Role-based navigation ----
+
+const HOME_EDGES = ['top', 'left', 'right'] as const;
 
 const CART_POLL_MS = 2000;
 export const SUMMARY_POLL_MS = 5000;
@@ -175,21 +175,15 @@ export function MyHomePage({ fullName, email, role, referralCode }: Profile) {
 
   return (
     <HomePageContext.Provider value={handle}>
-      <View style={styles.screen}>
-        <StatusBarIcons over="coloured" />
-        <LinearGradient
-          colors={[colors.brand, colors.backdrop]}
-          locations={[0, 0.8]}
-          style={StyleSheet.absoluteFill}
-        />
-        <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
-          {/* The page area runs underneath the bar; each page keeps its end clear of it. */}
-          <View key={selectedIndex} style={styles.fill} testID="home-page-area">
-            <BarClearanceContext.Provider value={barBottom + BAR_HEIGHT + BAR_MARGIN}>
-              {pages[selectedIndex]}
-            </BarClearanceContext.Provider>
-          </View>
-        </SafeAreaView>
+      {/* The one safe area of the home page: its tab pages draw inside it and keep none of their
+          own. The bottom is left open: the page area runs underneath the floating bar, which
+          stands clear of the bottom edge itself, and each page keeps its end clear of the bar. */}
+      <Screen look="gradient" edges={HOME_EDGES}>
+        <View key={selectedIndex} style={styles.fill} testID="home-page-area">
+          <BarClearanceContext.Provider value={barBottom + BAR_HEIGHT + BAR_MARGIN}>
+            {pages[selectedIndex]}
+          </BarClearanceContext.Provider>
+        </View>
         <HomeNavBar
           tabs={tabs}
           selectedIndex={selectedIndex}
@@ -197,7 +191,7 @@ export function MyHomePage({ fullName, email, role, referralCode }: Profile) {
           bottom={barBottom}
           onSelect={setSelectedIndex}
         />
-      </View>
+      </Screen>
     </HomePageContext.Provider>
   );
 }
@@ -328,7 +322,6 @@ export function HomeTab({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.backdrop },
   fill: { flex: 1 },
   tabTop: { paddingHorizontal: spacing.md, paddingTop: spacing.sm },
   header: { flexDirection: 'row', alignItems: 'center' },

@@ -1,7 +1,6 @@
 import React, { type ComponentType } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { SafeAreaView } from 'react-native-safe-area-context';
 import type { SvgProps } from 'react-native-svg';
 
 import HelpIcon from '../../assets/images/help.svg';
@@ -53,10 +52,7 @@ export function SettingsTab({
 
   return (
     // The logout row stays fixed above the home page's floating bar.
-    <SafeAreaView
-      style={[styles.page, { paddingBottom: clearance }]}
-      edges={['top', 'left', 'right']}
-    >
+    <View style={[styles.page, { paddingBottom: clearance }]}>
       <Text style={styles.title}>Settings</Text>
 
       <View style={styles.profile}>
@@ -94,7 +90,7 @@ export function SettingsTab({
         <LogoutIcon width={22} height={22} color={colors.danger} />
         <Text style={styles.logoutText}>Logout</Text>
       </Pressable>
-    </SafeAreaView>
+    </View>
   );
 }
 

@@ -4,9 +4,9 @@ import { useVideoPlayer, VideoView } from 'expo-video';
 import React, { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
+import { NO_EDGES, Screen } from '../components/ui';
 import { colors } from '../theme/theme';
 import { useStack } from '../navigation/stack';
-import { StatusBarIcons } from '../platform/statusBar';
 
 /** How long the splash lives; the logo's fade runs over the same time. */
 const SPLASH_DURATION_MS = 7000;
@@ -64,8 +64,8 @@ export function SplashScreen() {
   }, [_animationController, stack]);
 
   return (
-    <View style={styles.screen}>
-      <StatusBarIcons over="coloured" />
+    // Full-bleed: the video and its veil run under the status bar, the logo stands in the middle.
+    <Screen look="none" edges={NO_EDGES} contentStyle={styles.centred}>
       {/* Mounted from the start (the browser loads a video only into a mounted element), shown
           only once it has loaded. */}
       <VideoView
@@ -89,12 +89,12 @@ export function SplashScreen() {
           contentFit="contain"
         />
       </Animated.View>
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centred: { alignItems: 'center', justifyContent: 'center' },
   veil: { ...StyleSheet.absoluteFill, backgroundColor: colors.attention, opacity: 0.9 },
   logo: { width: 150, height: 150 },
   hidden: { opacity: 0 },

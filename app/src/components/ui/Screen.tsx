@@ -10,10 +10,13 @@ import { colors } from '../../theme/theme';
 // A screen's page: its background, the status bar's icons over it, the safe area and, for forms,
 // the keyboard. Screens draw inside it and never reach for those three themselves.
 
-export type ScreenLook = 'white' | 'brand' | 'gradient';
+export type ScreenLook = 'white' | 'brand' | 'gradient' | 'none';
 
 export interface ScreenProps {
-  /** White page, brand-coloured page, or the brand-to-black gradient of the home pages. */
+  /**
+   * White page, brand-coloured page, the brand-to-black gradient of the home pages, or 'none': no
+   * background of its own, for a page that covers itself (the splash's video under its veil).
+   */
   look?: ScreenLook;
   /**
    * 'fixed': the content as laid out; 'scroll': a plain scrolling page; 'form': scrolls the
@@ -22,7 +25,8 @@ export interface ScreenProps {
   content?: 'fixed' | 'scroll' | 'form';
   /**
    * The sides kept clear of the notch and the system bars; all four by default. A page under a
-   * title bar that keeps the top clear itself leaves out 'top'.
+   * title bar that keeps the top clear itself leaves out 'top'; a full-bleed page gives
+   * `NO_EDGES`.
    */
   edges?: readonly Edge[];
   /** The colour at the top, under the status bar's icons, where a title bar differs from the page. */
@@ -40,6 +44,8 @@ export interface ScreenProps {
 }
 
 const ALL_EDGES: readonly Edge[] = ['top', 'right', 'bottom', 'left'];
+/** No side kept clear: the page runs under the notch and the system bars. */
+export const NO_EDGES: readonly Edge[] = [];
 
 /** Brand orange at the top, black from 80 % down. */
 export function BrandGradient({ style }: { style?: StyleProp<ViewStyle> }) {

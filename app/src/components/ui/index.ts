@@ -4,7 +4,7 @@ export { noFocusRing } from './fieldStyle';
 export { FitText, type FitTextProps } from './FitText';
 export { LabelledField, type LabelledFieldProps } from './LabelledField';
 export { ListPanel, ListRow, type ListPanelProps, type ListRowProps } from './ListRow';
-export { BrandGradient, Screen, type ScreenLook, type ScreenProps } from './Screen';
+export { BrandGradient, NO_EDGES, Screen, type ScreenLook, type ScreenProps } from './Screen';
 export { CRAMPED_WIDTH, useCramped } from './useCramped';
 export {
   Text,
