@@ -53,3 +53,11 @@ export async function addCoins(db: Kysely<Database>, userId: number, coins: numb
     .where('id', '=', userId)
     .execute();
 }
+
+export async function countUsers(db: Kysely<Database>): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -19,10 +19,10 @@ import {
   ownerFigures,
   riderFigures,
   setWrongCodes,
+  unitsOfOrder,
   type OrderPick,
   type OrderRow,
   type OrderState,
-  unitsOfOrder,
 } from '../repositories/orders';
 import type { Context } from './context';
 import { amountToKobo, formatKobo, priceToKobo, shareOf } from './money';
