@@ -145,27 +145,13 @@ export function cartLinesOf(db: Kysely<Database>, userId: number) {
 }
 
 /** A cart line with its product and the product's business, as checkout reads them. */
-export interface CartRow {
-  product_id: number;
-  product_name: string;
-  price: string;
-  units_left: number;
-  quantity: number;
-  business_id: number;
-  business_uniq_id: string;
-  business_name: string;
-  business_address: string;
-}
+export type CartRow = Awaited<ReturnType<typeof cartRows>>[number];
 
 /**
  * The user's cart lines (of these products only, when given) with their products and
  * businesses, in the order they were first added.
  */
-export function cartRows(
-  db: Kysely<Database>,
-  userId: number,
-  productIds?: number[],
-): Promise<CartRow[]> {
+export function cartRows(db: Kysely<Database>, userId: number, productIds?: number[]) {
   let query = db
     .selectFrom('cart_items')
     .innerJoin('products', 'products.id', 'cart_items.product_id')

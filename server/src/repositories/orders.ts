@@ -4,27 +4,7 @@ import type { Database, OrderEventsTable, OrderLinesTable, OrdersTable } from '.
 // ---- reading orders ----
 
 /** An order with its business, its customer's name and its rider's, as the lists show it. */
-export interface OrderRow {
-  id: number;
-  customer_id: number;
-  rider_id: number | null;
-  owner_id: number;
-  status: string;
-  subtotal_kobo: number | string;
-  delivery_fee_kobo: number | string;
-  address: string;
-  phone: string;
-  note: string;
-  payment: string;
-  delivery_code: string;
-  decline_reason: string | null;
-  created_at: string;
-  business_uniq_id: string;
-  business_name: string;
-  business_address: string;
-  customer_name: string;
-  rider_name: string | null;
-}
+export type OrderRow = Awaited<ReturnType<typeof orderRows>>[number];
 
 /** Which orders to read: every member given narrows the pick. */
 export interface OrderPick {
@@ -45,11 +25,7 @@ export interface OrderPick {
 }
 
 /** The orders picked, newest first, at most `limit`. */
-export function orderRows(
-  db: Kysely<Database>,
-  pick: OrderPick,
-  limit: number,
-): Promise<OrderRow[]> {
+export function orderRows(db: Kysely<Database>, pick: OrderPick, limit: number) {
   let query = db
     .selectFrom('orders')
     .innerJoin('businesses', 'businesses.id', 'orders.business_id')
@@ -217,20 +193,9 @@ export async function insertOrderEvents(
 }
 
 /** What a change of status is judged on: the order's status, its people and its code check. */
-export interface OrderState {
-  status: string;
-  customer_id: number;
-  owner_id: number;
-  rider_id: number | null;
-  delivery_code: string;
-  wrong_codes: number;
-  code_locked_until: number | string | null;
-}
+export type OrderState = NonNullable<Awaited<ReturnType<typeof orderState>>>;
 
-export function orderState(
-  trx: Transaction<Database>,
-  id: number,
-): Promise<OrderState | undefined> {
+export function orderState(trx: Transaction<Database>, id: number) {
   return trx
     .selectFrom('orders')
     .innerJoin('businesses', 'businesses.id', 'orders.business_id')

@@ -479,24 +479,27 @@ async function writePlacement(
     }
   }
   const sorted = groups.sort((a, b) => a.rows[0].business_id - b.rows[0].business_id);
-  const codes = sorted.map(() => String(randomInt(10_000)).padStart(4, '0'));
+  // What each new order holds, written and then shown as it is.
+  const placed = sorted.map((group) => ({
+    customer_id: user.id,
+    status: 'placed',
+    rider_id: null,
+    subtotal_kobo: String(group.subtotal),
+    delivery_fee_kobo: String(fee),
+    address: input.address,
+    phone: input.phone,
+    note: input.note,
+    payment: 'pay_on_delivery',
+    delivery_code: String(randomInt(10_000)).padStart(4, '0'),
+    decline_reason: null,
+    created_at: at,
+  }));
   const inserted = await insertOrders(
     trx,
     sorted.map((group, i) => ({
-      customer_id: user.id,
+      ...placed[i],
       business_id: group.rows[0].business_id,
-      status: 'placed',
-      rider_id: null,
-      subtotal_kobo: String(group.subtotal),
-      delivery_fee_kobo: String(fee),
       payout_kobo: String(shareOf(group.subtotal, VENDOR_SHARE)),
-      address: input.address,
-      phone: input.phone,
-      note: input.note,
-      payment: 'pay_on_delivery',
-      delivery_code: codes[i],
-      decline_reason: null,
-      created_at: at,
       delivered_at: null,
     })),
   );
@@ -531,20 +534,9 @@ async function writePlacement(
     const [first] = group.rows;
     return orderView(
       {
+        ...placed[i],
         id: orderOf.get(first.business_id)!,
-        customer_id: user.id,
-        rider_id: null,
         owner_id: 0,
-        status: 'placed',
-        subtotal_kobo: String(group.subtotal),
-        delivery_fee_kobo: String(fee),
-        address: input.address,
-        phone: input.phone,
-        note: input.note,
-        payment: 'pay_on_delivery',
-        delivery_code: codes[i],
-        decline_reason: null,
-        created_at: at,
         business_uniq_id: first.business_uniq_id,
         business_name: first.business_name,
         business_address: first.business_address,
