@@ -53,8 +53,9 @@ export function orderRows(db: Kysely<Database>, pick: OrderPick, limit: number) 
       'rider.fullname as rider_name',
     ]);
   if (pick.id !== undefined) query = query.where('orders.id', '=', pick.id);
-  if (pick.customerId !== undefined)
+  if (pick.customerId !== undefined) {
     query = query.where('orders.customer_id', '=', pick.customerId);
+  }
   if (pick.ownerId !== undefined) query = query.where('businesses.owner_id', '=', pick.ownerId);
   if (pick.riderId !== undefined) query = query.where('orders.rider_id', '=', pick.riderId);
   if (pick.waiting) {
@@ -242,7 +243,7 @@ export interface StatusChange {
   deliveredAt?: number;
 }
 
-/** Makes the change where the order still is in `from` (and as the change expects): whether it did. */
+/** Makes the change where the order still is as it expects: whether it did. */
 export async function changeStatus(
   trx: Transaction<Database>,
   id: number,
@@ -259,8 +260,9 @@ export async function changeStatus(
     .where('id', '=', id)
     .where('status', '=', change.from);
   if (change.assignRider !== undefined) update = update.where('rider_id', 'is', null);
-  else if (change.riderMustBe !== undefined)
+  else if (change.riderMustBe !== undefined) {
     update = update.where('rider_id', '=', change.riderMustBe);
+  }
   const changed = await update.executeTakeFirst();
   return Number(changed.numUpdatedRows) > 0;
 }
