@@ -4,8 +4,11 @@ import importPlugin from 'eslint-plugin-import';
 import prettier from 'eslint-config-prettier';
 
 // The layers of the server, kept by the linter (ARCHITECTURE.md describes them):
-// - routes/ read requests and write replies; shop/ holds the rules; infra/ is what they run on;
-// - infra/ imports neither shop/ nor routes/, and shop/ never imports routes/;
+// - routes/ read requests and write replies; shop/ holds the rules; repositories/ hold the
+//   queries the rules run; infra/ is what they all run on;
+// - infra/ imports neither shop/, repositories/ nor routes/, and shop/ never imports routes/;
+// - repositories/ import infra/ only (never shop/ nor routes/), and routes/ never import
+//   repositories/: they reach the data through the rules;
 // - tools/ (the command line) is imported by nothing else;
 // - imports come in one order: node's, then packages, then ours from the farthest folder in.
 
@@ -17,6 +20,23 @@ const ROUTES = {
 const SHOP = {
   group: ['**/shop/*', '../shop/*', '../../shop/*'],
   message: 'infra/ is what the rules run on: it never imports shop/.',
+};
+
+const SHOP_FROM_REPOSITORIES = {
+  group: SHOP.group,
+  message: 'repositories/ hold queries, not rules: they never import shop/.',
+};
+const ROUTES_FROM_REPOSITORIES = {
+  group: ROUTES.group,
+  message: 'repositories/ hold queries, not requests: they never import routes/.',
+};
+const REPOSITORIES = {
+  group: ['**/repositories/*', '../repositories/*', '../../repositories/*'],
+  message: 'Routes reach the data through the rules in shop/, never the repositories directly.',
+};
+const REPOSITORIES_FROM_INFRA = {
+  group: REPOSITORIES.group,
+  message: 'infra/ is what the repositories run on: it never imports them.',
 };
 
 export default [
@@ -59,8 +79,26 @@ export default [
     rules: { 'no-restricted-imports': ['error', { patterns: [TOOLS, ROUTES] }] },
   },
   {
+    files: ['src/repositories/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [TOOLS, ROUTES_FROM_REPOSITORIES, SHOP_FROM_REPOSITORIES] },
+      ],
+    },
+  },
+  {
+    files: ['src/routes/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [TOOLS, REPOSITORIES] }] },
+  },
+  {
     files: ['src/infra/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [TOOLS, ROUTES, SHOP] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [TOOLS, ROUTES, SHOP, REPOSITORIES_FROM_INFRA] },
+      ],
+    },
   },
   prettier,
 ];

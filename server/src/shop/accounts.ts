@@ -4,6 +4,21 @@ import { emailKey } from '../infra/db/emailKey';
 import type { User } from '../infra/db/schema';
 import { Refusal, conflict, notFound, tryLater } from '../infra/http/refusal';
 import type { HashTurn } from '../infra/passwords';
+import {
+  deleteRegistration,
+  deleteRegistrationsUpTo,
+  insertRegistration,
+  registrationsFrom,
+} from '../repositories/registrations';
+import {
+  addCoins,
+  insertUser,
+  userByEmailKey,
+  userIdByReferralCode,
+  usersByNameOrEmailKey,
+  usersWithKeys,
+  userWithReferralCode,
+} from '../repositories/users';
 import type { Context } from './context';
 import { formatTimestamp } from './productRules';
 
@@ -78,9 +93,7 @@ export async function registerUser(
       address,
     );
   } catch (error) {
-    if (slot !== null) {
-      await ctx.db.deleteFrom('registrations_by_address').where('id', '=', slot).execute();
-    }
+    if (slot !== null) await deleteRegistration(ctx.db, slot);
     throw error;
   }
 }
@@ -93,30 +106,16 @@ export async function registerUser(
 async function takeRegistrationSlot(ctx: Context, address: string): Promise<number> {
   const now = ctx.now().getTime();
   const since = now - REGISTRATION_WINDOW_MS;
-  const hour = () =>
-    ctx.db
-      .selectFrom('registrations_by_address')
-      .select('registered_at')
-      .where('address', '=', address)
-      .where('registered_at', '>', since)
-      .orderBy('registered_at');
   // Already at the limit: refused by reading alone, so that a flood of them writes nothing.
-  const before = await hour().execute();
+  const before = await registrationsFrom(ctx.db, address, since);
   if (before.length >= ctx.registrationsPerHour) refuseRegistration(ctx, before, now);
-  const mine = await ctx.db
-    .insertInto('registrations_by_address')
-    .values({ address, registered_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const earlier = await hour().where('id', '<', mine.id).execute();
+  const mine = await insertRegistration(ctx.db, address, now);
+  const earlier = await registrationsFrom(ctx.db, address, since, mine);
   if (earlier.length < ctx.registrationsPerHour) {
-    await ctx.db
-      .deleteFrom('registrations_by_address')
-      .where('registered_at', '<=', since)
-      .execute();
-    return mine.id;
+    await deleteRegistrationsUpTo(ctx.db, since);
+    return mine;
   }
-  await ctx.db.deleteFrom('registrations_by_address').where('id', '=', mine.id).execute();
+  await deleteRegistration(ctx.db, mine);
   return refuseRegistration(ctx, earlier, now);
 }
 
@@ -148,48 +147,25 @@ async function createAccount(
   );
   try {
     return await ctx.db.transaction().execute(async (trx) => {
-      const referrer = referredBy
-        ? await trx
-            .selectFrom('users')
-            .select('id')
-            .where('referral_code', '=', referredBy)
-            .executeTakeFirst()
-        : undefined;
+      const referrer = referredBy ? await userIdByReferralCode(trx, referredBy) : undefined;
       if (referredBy && !referrer) throw new Refusal('Unknown referral code');
       let referralCode = newReferralCode();
-      while (
-        await trx
-          .selectFrom('users')
-          .select('id')
-          .where('referral_code', '=', referralCode)
-          .executeTakeFirst()
-      ) {
-        referralCode = newReferralCode();
-      }
-      await trx
-        .insertInto('users')
-        .values({
-          username,
-          username_key: emailKey(username),
-          email,
-          email_key: emailKey(email),
-          fullname,
-          phone,
-          role: input.role,
-          password_hash: passwordHash,
-          referral_code: referralCode,
-          referred_by: referrer?.id ?? null,
-          coins: 0,
-          created_at: formatTimestamp(ctx.now()),
-        })
-        .execute();
-      if (referrer) {
-        await trx
-          .updateTable('users')
-          .set((eb) => ({ coins: eb('coins', '+', REFERRAL_REWARD) }))
-          .where('id', '=', referrer.id)
-          .execute();
-      }
+      while (await userIdByReferralCode(trx, referralCode)) referralCode = newReferralCode();
+      await insertUser(trx, {
+        username,
+        username_key: emailKey(username),
+        email,
+        email_key: emailKey(email),
+        fullname,
+        phone,
+        role: input.role,
+        password_hash: passwordHash,
+        referral_code: referralCode,
+        referred_by: referrer?.id ?? null,
+        coins: 0,
+        created_at: formatTimestamp(ctx.now()),
+      });
+      if (referrer) await addCoins(trx, referrer.id, REFERRAL_REWARD);
       return { referralCode };
     });
   } catch (error) {
@@ -211,16 +187,7 @@ async function createAccount(
 async function refuseTaken(ctx: Context, username: string, email: string): Promise<void> {
   const nameKey = emailKey(username);
   const mailKey = emailKey(email);
-  const taken = await ctx.db
-    .selectFrom('users')
-    .select(['username_key', 'email_key'])
-    .where((eb) =>
-      eb.or([
-        eb('username_key', 'in', [nameKey, mailKey]),
-        eb('email_key', 'in', [nameKey, mailKey]),
-      ]),
-    )
-    .execute();
+  const taken = await usersWithKeys(ctx.db, [nameKey, mailKey]);
   if (taken.some((user) => user.username_key === nameKey || user.email_key === nameKey)) {
     throw conflict('Username already taken');
   }
@@ -231,12 +198,7 @@ async function refuseTaken(ctx: Context, username: string, email: string): Promi
 export function signInCandidates(ctx: Context, identifier: string): Promise<User[]> {
   const key = emailKey(identifier);
   if (!key) return Promise.resolve([]);
-  return ctx.db
-    .selectFrom('users')
-    .selectAll()
-    .where((eb) => eb.or([eb('email_key', '=', key), eb('username_key', '=', key)]))
-    .orderBy('id')
-    .execute();
+  return usersByNameOrEmailKey(ctx.db, key);
 }
 
 /**
@@ -260,11 +222,7 @@ export async function verifySignIn(
 }
 
 export function userByEmail(ctx: Context, email: string): Promise<User | undefined> {
-  return ctx.db
-    .selectFrom('users')
-    .selectAll()
-    .where('email_key', '=', emailKey(email))
-    .executeTakeFirst();
+  return userByEmailKey(ctx.db, emailKey(email));
 }
 
 export const NO_ACCOUNT = 'No account has that email';
@@ -276,9 +234,5 @@ export async function requireUser(ctx: Context, email: string): Promise<User> {
 }
 
 export function userByReferralCode(ctx: Context, code: string): Promise<User | undefined> {
-  return ctx.db
-    .selectFrom('users')
-    .selectAll()
-    .where('referral_code', '=', normaliseCode(code))
-    .executeTakeFirst();
+  return userWithReferralCode(ctx.db, normaliseCode(code));
 }

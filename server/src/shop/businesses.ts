@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { Business, Database, User } from '../infra/db/schema';
+import type { Business, User } from '../infra/db/schema';
 import { Refusal, forbidden, notFound } from '../infra/http/refusal';
 import {
   STORED_PICTURE_BYTES,
@@ -8,6 +7,13 @@ import {
   preparePicture,
   type PictureSource,
 } from '../infra/pictureEncoding';
+import {
+  businessOwner,
+  businessesOfOwner,
+  countBusinessesOfOwner,
+  insertBusiness,
+  insertProduct,
+} from '../repositories/businesses';
 import { requireUser } from './accounts';
 import type { Context } from './context';
 import { raiseListVersions } from './productLists';
@@ -81,22 +87,8 @@ async function withPicture<T>(
   return result;
 }
 
-/** Of these picture names, the ones a business or product row holds. */
-export async function namedPictures(db: Kysely<Database>, names: string[]): Promise<string[]> {
-  const [logos, pictures] = await Promise.all([
-    db
-      .selectFrom('businesses')
-      .select('brand_image as name')
-      .where('brand_image', 'in', names)
-      .execute(),
-    db
-      .selectFrom('products')
-      .select('product_image as name')
-      .where('product_image', 'in', names)
-      .execute(),
-  ]);
-  return [...logos, ...pictures].map((row) => row.name).filter((name): name is string => !!name);
-}
+/** Of these picture names, the ones a business or product row holds (asked at start-up). */
+export { namedPictures } from '../repositories/businesses';
 
 export async function createBusiness(
   ctx: Context,
@@ -117,20 +109,17 @@ export async function createBusiness(
   const roleInBusiness = required(input.roleInBusiness, 'Enter your role in the business');
   const uniqBusinessId = randomBytes(16).toString('base64url');
   await withPicture(ctx, logo, (brandImage) =>
-    ctx.db
-      .insertInto('businesses')
-      .values({
-        uniq_id: uniqBusinessId,
-        owner_id: owner.id,
-        business_name: businessName,
-        business_type: businessType,
-        address,
-        registration_status: registrationStatus,
-        role_in_business: roleInBusiness,
-        brand_image: brandImage,
-        created_at: formatTimestamp(ctx.now()),
-      })
-      .execute(),
+    insertBusiness(ctx.db, {
+      uniq_id: uniqBusinessId,
+      owner_id: owner.id,
+      business_name: businessName,
+      business_type: businessType,
+      address,
+      registration_status: registrationStatus,
+      role_in_business: roleInBusiness,
+      brand_image: brandImage,
+      created_at: formatTimestamp(ctx.now()),
+    }),
   );
   return { uniqBusinessId };
 }
@@ -138,22 +127,12 @@ export async function createBusiness(
 /** A vendor's businesses in the order they were created; another role simply has none. */
 export async function businessesOf(ctx: Context, email: string): Promise<Business[]> {
   const owner = await requireUser(ctx, email);
-  return ctx.db
-    .selectFrom('businesses')
-    .selectAll()
-    .where('owner_id', '=', owner.id)
-    .orderBy('id')
-    .execute();
+  return businessesOfOwner(ctx.db, owner.id);
 }
 
 export async function countBusinesses(ctx: Context, email: string): Promise<number> {
   const owner = await requireUser(ctx, email);
-  const row = await ctx.db
-    .selectFrom('businesses')
-    .select((eb) => eb.fn.countAll<number | string>().as('count'))
-    .where('owner_id', '=', owner.id)
-    .executeTakeFirstOrThrow();
-  return Number(row.count);
+  return countBusinessesOfOwner(ctx.db, owner.id);
 }
 
 export async function createProduct(
@@ -163,11 +142,7 @@ export async function createProduct(
 ): Promise<{ productId: number }> {
   const vendor = await requireVendor(ctx, input.addedBy);
   // The protocol carries no sign-in: the vendor named by added_by must own the business.
-  const business = await ctx.db
-    .selectFrom('businesses')
-    .select(['id', 'owner_id'])
-    .where('uniq_id', '=', input.businessId.trim())
-    .executeTakeFirst();
+  const business = await businessOwner(ctx.db, input.businessId.trim());
   if (!business || business.owner_id !== vendor.id) {
     throw notFound('None of your businesses has that identifier');
   }
@@ -185,20 +160,16 @@ export async function createProduct(
   return withPicture(ctx, picture, (productImage) =>
     ctx.db.transaction().execute(async (trx) => {
       await raiseListVersions(trx, business.id);
-      const row = await trx
-        .insertInto('products')
-        .values({
-          business_id: business.id,
-          product_name: productName,
-          price: canonicalPrice(priceText),
-          units_left: units,
-          vendor_payout: payout,
-          product_image: productImage,
-          created_at: formatTimestamp(ctx.now()),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { productId: row.id };
+      const productId = await insertProduct(trx, {
+        business_id: business.id,
+        product_name: productName,
+        price: canonicalPrice(priceText),
+        units_left: units,
+        vendor_payout: payout,
+        product_image: productImage,
+        created_at: formatTimestamp(ctx.now()),
+      });
+      return { productId };
     }),
   );
 }

@@ -1,9 +1,18 @@
 import type { Kysely } from 'kysely';
+import { whenRead } from '../infra/db/database';
 import { GroupCommit } from '../infra/db/groupCommit';
 import type { DialectKind } from '../infra/db/migrations';
-import { preparedQuery } from '../infra/db/prepared';
 import type { Database } from '../infra/db/schema';
 import { conflict, notFound } from '../infra/http/refusal';
+import { productStock } from '../repositories/businesses';
+import {
+  addCartLine,
+  cartLinesOf,
+  cartQuantity,
+  cartUnitsIn,
+  cartUnitsNow,
+  cartUnitsOf,
+} from '../repositories/carts';
 import { NO_ACCOUNT, emailKey, requireUser } from './accounts';
 import type { Context } from './context';
 import { MAX_UNITS, formatTimestamp } from './productRules';
@@ -15,48 +24,6 @@ export interface CartLine {
   productImage: string | null;
   quantity: number;
 }
-
-/**
- * Inserts the user's line for the product or raises it, checking the stock in the same step;
- * changes no row when the user, the product or the stock is not there. Without RETURNING: on
- * SQLite that clause costs more than the upsert itself.
- */
-const addLine = preparedQuery(
-  (db, userEmailKey: string, productId: number, quantity: number, createdAt: string) =>
-    db
-      .insertInto('cart_items')
-      .columns(['user_id', 'product_id', 'quantity', 'created_at'])
-      .expression((eb) =>
-        eb
-          .selectFrom('products')
-          .innerJoin('users', (join) => join.on('users.email_key', '=', userEmailKey))
-          .select([
-            'users.id as user_id',
-            'products.id as product_id',
-            eb.cast<number>(eb.val(quantity), 'integer').as('quantity'),
-            eb.cast<string>(eb.val(createdAt), 'text').as('created_at'),
-          ])
-          .where('products.id', '=', productId)
-          .where('products.units_left', '>=', quantity),
-      )
-      .onConflict((oc) =>
-        oc
-          .columns(['user_id', 'product_id'])
-          .doUpdateSet((eb) => ({
-            quantity: eb('cart_items.quantity', '+', eb.ref('excluded.quantity')),
-          }))
-          .where((eb) =>
-            eb(
-              eb('cart_items.quantity', '+', eb.ref('excluded.quantity')),
-              '<=',
-              eb
-                .selectFrom('products')
-                .select('products.units_left')
-                .whereRef('products.id', '=', 'excluded.product_id'),
-            ),
-          ),
-      ),
-);
 
 export interface Addition {
   userEmailKey: string;
@@ -77,15 +44,11 @@ async function writeAdditions(
   additions: Addition[],
 ): Promise<(number | undefined)[]> {
   const grew: boolean[] = [];
-  for (const { userEmailKey, productId, quantity, createdAt } of additions) {
-    const statement = addLine.bind(db, userEmailKey, productId, quantity, createdAt);
-    grew.push(Number((await trx.executeQuery(statement)).numAffectedRows ?? 0) > 0);
-  }
+  for (const addition of additions) grew.push(await addCartLine(db, trx, addition));
   const counts = new Map<string, number>();
   for (const [i, { userEmailKey }] of additions.entries()) {
     if (grew[i] && !counts.has(userEmailKey)) {
-      const [row] = (await trx.executeQuery(cartUnits.bind(db, userEmailKey))).rows;
-      counts.set(userEmailKey, Number(row?.units ?? 0));
+      counts.set(userEmailKey, (await cartUnitsIn(db, trx, userEmailKey)) ?? 0);
     }
   }
   return additions.map(({ userEmailKey }, i) => (grew[i] ? counts.get(userEmailKey) : undefined));
@@ -126,20 +89,10 @@ async function refuseAddition(
   userId: number,
   input: { productId: number; quantity: number },
 ): Promise<never> {
-  const product = await ctx.db
-    .selectFrom('products')
-    .select(['id', 'units_left'])
-    .where('id', '=', input.productId)
-    .executeTakeFirst();
+  const product = await productStock(ctx.db, input.productId);
   if (!product) throw notFound('Product not found');
   if (product.units_left === 0) throw conflict('This product is out of stock');
-  const line = await ctx.db
-    .selectFrom('cart_items')
-    .select('quantity')
-    .where('user_id', '=', userId)
-    .where('product_id', '=', product.id)
-    .executeTakeFirst();
-  const more = product.units_left - (line?.quantity ?? 0);
+  const more = product.units_left - ((await cartQuantity(ctx.db, userId, product.id)) ?? 0);
   throw conflict(
     more > 0
       ? `Only ${product.units_left} units left: you can add ${more} more`
@@ -147,58 +100,29 @@ async function refuseAddition(
   );
 }
 
-/** The units in the user's cart, over all its lines; no row for an unknown email. */
-const cartUnits = preparedQuery((db, userEmailKey: string) =>
-  db
-    .selectFrom('users')
-    .select((eb) =>
-      eb
-        .selectFrom('cart_items')
-        .select((lines) => lines.fn.sum<number | string | null>('cart_items.quantity').as('sum'))
-        .whereRef('cart_items.user_id', '=', 'users.id')
-        .as('units'),
-    )
-    .where('users.email_key', '=', userEmailKey),
-);
-
 /**
  * The number of units in the cart, over all its lines: a number at once where the database can
  * read at once (SQLite), else a promise of it.
  */
 export function cartCount(ctx: Context, email: string): number | Promise<number> {
-  const query = cartUnits.bind(ctx.db, emailKey(email));
-  const rows = ctx.readNow(query);
-  return rows ? unitsOf(rows) : ctx.db.executeQuery(query).then((result) => unitsOf(result.rows));
+  return whenRead(cartUnitsOf(ctx.db, ctx.readNow, emailKey(email)), known);
 }
 
 /** The same, or null where the database cannot read at once (then ask cartCount). */
 export function cartCountNow(ctx: Context, email: string): number | null {
-  const rows = ctx.readNow(cartUnits.bind(ctx.db, emailKey(email)));
-  return rows ? unitsOf(rows) : null;
+  const units = cartUnitsNow(ctx.db, ctx.readNow, emailKey(email));
+  return units === null ? null : known(units);
 }
 
-function unitsOf(rows: { units: number | string | null }[]): number {
-  const [row] = rows;
-  if (!row) throw notFound(NO_ACCOUNT);
-  return Number(row.units ?? 0);
+/** The units of a user's cart; a refusal when there is no such user. */
+function known(units: number | undefined): number {
+  if (units === undefined) throw notFound(NO_ACCOUNT);
+  return units;
 }
 
 export async function cartLines(ctx: Context, email: string): Promise<CartLine[]> {
   const user = await requireUser(ctx, email);
-  const rows = await ctx.db
-    .selectFrom('cart_items')
-    .innerJoin('products', 'products.id', 'cart_items.product_id')
-    .select([
-      'products.id as productId',
-      'products.product_name as productName',
-      'products.price as price',
-      'products.product_image as productImage',
-      'cart_items.quantity as quantity',
-    ])
-    .where('cart_items.user_id', '=', user.id)
-    .orderBy('cart_items.id')
-    .execute();
-  return rows;
+  return cartLinesOf(ctx.db, user.id);
 }
 
 /** Row ids are 32-bit integers in the PostgreSQL schema; a larger id names no row. */

@@ -11,9 +11,11 @@ import {
   gzipOfPieces,
   type EncodedBody,
 } from '../infra/http/compression';
+import { productsBetween, stockUpTo } from '../repositories/lists';
 import {
   LIST_END,
   LIST_HEAD,
+  listPick,
   listRows,
   productJson,
   productsUpTo,
@@ -304,13 +306,7 @@ export class ListBuilder {
    */
   private async restocked(list: ProductList, kept: KeptList): Promise<KeptList | null> {
     if (kept.count === 0 || list.list === 'newest') return null;
-    let query = this.db
-      .selectFrom('products')
-      .select(['id', 'units_left'])
-      .where('id', '<=', kept.lastId)
-      .orderBy('id');
-    if (list.list === 'business') query = query.where('business_id', '=', list.businessId);
-    const rows = await query.execute();
+    const rows = await stockUpTo(this.db, listPick(list), kept.lastId);
     if (rows.length !== kept.count) return null;
     const pieces = new Set<number>();
     for (let i = 0; i < rows.length; i += 1) {
@@ -321,14 +317,7 @@ export class ListBuilder {
     for (const piece of pieces) {
       const first = piece * PIECE;
       const last = Math.min(first + PIECE, kept.count) - 1;
-      let products = this.db
-        .selectFrom('products')
-        .selectAll()
-        .where('id', '>=', kept.ids[first])
-        .where('id', '<=', kept.ids[last])
-        .orderBy('id');
-      if (list.list === 'business') products = products.where('business_id', '=', list.businessId);
-      const read = await products.execute();
+      const read = await productsBetween(this.db, listPick(list), kept.ids[first], kept.ids[last]);
       if (read.length !== last - first + 1) return null;
       read.forEach((product, i) => (kept.units[first + i] = product.units_left));
       if (piece < kept.sealed.length) {

@@ -5,6 +5,25 @@ import { GroupCommit } from '../infra/db/groupCommit';
 import type { DialectKind } from '../infra/db/migrations';
 import type { Database, User } from '../infra/db/schema';
 import { Refusal, notFound } from '../infra/http/refusal';
+import { productStock, returnUnits, takeUnits } from '../repositories/businesses';
+import { cartRows, deleteCartLines, type CartRow } from '../repositories/carts';
+import {
+  changeStatus,
+  eventsOfOrders,
+  insertOrderEvents,
+  insertOrderLines,
+  insertOrders,
+  linesOfOrders,
+  orderRows,
+  orderState,
+  ownerFigures,
+  riderFigures,
+  setWrongCodes,
+  unitsOfOrder,
+  type OrderPick,
+  type OrderRow,
+  type OrderState,
+} from '../repositories/orders';
 import type { Context } from './context';
 import { formatKobo, priceToKobo, shareOf } from './money';
 import { raiseListVersionsOf } from './productLists';
@@ -67,75 +86,16 @@ const LIST_LIMIT = 200;
 
 // ---- reading orders ----
 
-interface OrderRow {
-  id: number;
-  customer_id: number;
-  rider_id: number | null;
-  owner_id: number;
-  status: string;
-  subtotal_kobo: number | string;
-  delivery_fee_kobo: number | string;
-  address: string;
-  phone: string;
-  note: string;
-  payment: string;
-  delivery_code: string;
-  decline_reason: string | null;
-  created_at: string;
-  business_uniq_id: string;
-  business_name: string;
-  business_address: string;
-  customer_name: string;
-  rider_name: string | null;
-}
-
-function ordersQuery(db: Kysely<Database>) {
-  return db
-    .selectFrom('orders')
-    .innerJoin('businesses', 'businesses.id', 'orders.business_id')
-    .innerJoin('users as customer', 'customer.id', 'orders.customer_id')
-    .leftJoin('users as rider', 'rider.id', 'orders.rider_id')
-    .select([
-      'orders.id',
-      'orders.customer_id',
-      'orders.rider_id',
-      'businesses.owner_id',
-      'orders.status',
-      'orders.subtotal_kobo',
-      'orders.delivery_fee_kobo',
-      'orders.address',
-      'orders.phone',
-      'orders.note',
-      'orders.payment',
-      'orders.delivery_code',
-      'orders.decline_reason',
-      'orders.created_at',
-      'businesses.uniq_id as business_uniq_id',
-      'businesses.business_name as business_name',
-      'businesses.address as business_address',
-      'customer.fullname as customer_name',
-      'rider.fullname as rider_name',
-    ]);
-}
-
-type OrdersQuery = ReturnType<typeof ordersQuery>;
-
-/** The orders the query picks, newest first, as `viewer` sees them. */
+/** The orders picked, newest first, as `viewer` sees them. */
 async function readOrders(
   db: Kysely<Database>,
   viewer: { role: Role; userId: number },
-  pick: (query: OrdersQuery) => OrdersQuery,
+  pick: OrderPick,
 ) {
-  const rows = (await pick(ordersQuery(db))
-    .orderBy('orders.id', 'desc')
-    .limit(LIST_LIMIT)
-    .execute()) as OrderRow[];
+  const rows = await orderRows(db, pick, LIST_LIMIT);
   if (rows.length === 0) return [];
   const ids = rows.map((row) => row.id);
-  const [lines, events] = await Promise.all([
-    db.selectFrom('order_lines').selectAll().where('order_id', 'in', ids).orderBy('id').execute(),
-    db.selectFrom('order_events').selectAll().where('order_id', 'in', ids).orderBy('id').execute(),
-  ]);
+  const [lines, events] = await Promise.all([linesOfOrders(db, ids), eventsOfOrders(db, ids)]);
   return rows.map((row) =>
     orderView(
       row,
@@ -205,30 +165,24 @@ const isRider = (user: User) => user.role === 'rider';
 
 /** The caller's own orders as a customer, newest first. */
 export function customerOrders(ctx: Context, user: User) {
-  return readOrders(ctx.db, { role: 'customer', userId: user.id }, (query) =>
-    query.where('orders.customer_id', '=', user.id),
-  );
+  return readOrders(ctx.db, { role: 'customer', userId: user.id }, { customerId: user.id });
 }
 
 /** One order as the caller sees it in `role`; 404 when the caller may not see it that way. */
 export async function orderFor(ctx: Context, user: User, id: number, role: Role) {
-  const [order] = await readOrders(ctx.db, { role, userId: user.id }, (query) =>
-    visibleTo(query.where('orders.id', '=', id), user, role),
-  );
+  const visible = visibleTo(user, role);
+  const [order] = visible
+    ? await readOrders(ctx.db, { role, userId: user.id }, { id, ...visible })
+    : [];
   if (!order) throw notFound(ORDER_NOT_FOUND);
   return order;
 }
 
-function visibleTo(query: OrdersQuery, user: User, role: Role): OrdersQuery {
-  if (role === 'customer') return query.where('orders.customer_id', '=', user.id);
-  if (role === 'vendor') return query.where('businesses.owner_id', '=', user.id);
-  if (!isRider(user)) return query.where((eb) => eb.lit(false));
-  return query.where((eb) =>
-    eb.or([
-      eb('orders.rider_id', '=', user.id),
-      eb.and([eb('orders.status', '=', 'ready'), eb('orders.rider_id', 'is', null)]),
-    ]),
-  );
+/** The orders the user may see in the role; null for none (a rider's view of a non-rider). */
+function visibleTo(user: User, role: Role): OrderPick | null {
+  if (role === 'customer') return { customerId: user.id };
+  if (role === 'vendor') return { ownerId: user.id };
+  return isRider(user) ? { riderOrWaiting: user.id } : null;
 }
 
 const since = (ctx: Context, ms: number) => new Date(ctx.now().getTime() - ms).toISOString();
@@ -236,15 +190,10 @@ const since = (ctx: Context, ms: number) => new Date(ctx.now().getTime() - ms).t
 /** The orders of the caller's businesses: open ones, and those finished in the last 30 days. */
 export function salesOf(ctx: Context, user: User) {
   const from = since(ctx, DONE_KEPT_MS);
-  return readOrders(ctx.db, { role: 'vendor', userId: user.id }, (query) =>
-    query
-      .where('businesses.owner_id', '=', user.id)
-      .where((eb) =>
-        eb.or([
-          eb('orders.status', 'not in', ['delivered', 'cancelled']),
-          eb('orders.created_at', '>=', from),
-        ]),
-      ),
+  return readOrders(
+    ctx.db,
+    { role: 'vendor', userId: user.id },
+    { ownerId: user.id, openOrCreatedSince: from },
   );
 }
 
@@ -253,74 +202,33 @@ export async function deliveriesOf(ctx: Context, user: User) {
   const viewer = { role: 'rider' as const, userId: user.id };
   const doneSince = ctx.now().getTime() - DONE_KEPT_MS;
   const [available, mine, done] = await Promise.all([
-    readOrders(ctx.db, viewer, (query) =>
-      query.where('orders.status', '=', 'ready').where('orders.rider_id', 'is', null),
-    ),
-    readOrders(ctx.db, viewer, (query) =>
-      query
-        .where('orders.rider_id', '=', user.id)
-        .where('orders.status', 'in', ['ready', 'picked_up']),
-    ),
-    readOrders(ctx.db, viewer, (query) =>
-      query
-        .where('orders.rider_id', '=', user.id)
-        .where('orders.status', '=', 'delivered')
-        .where('orders.delivered_at', '>=', doneSince),
-    ),
+    readOrders(ctx.db, viewer, { waiting: true }),
+    readOrders(ctx.db, viewer, { riderId: user.id, statuses: ['ready', 'picked_up'] }),
+    readOrders(ctx.db, viewer, {
+      riderId: user.id,
+      statuses: ['delivered'],
+      deliveredSince: doneSince,
+    }),
   ]);
   return { available, mine, done };
 }
 
-const sum = (value: unknown) => BigInt(String(value ?? 0));
-
 /** The vendor's payout of delivered orders, today's delivered sales and the new orders. */
 export async function salesSummary(ctx: Context, user: User) {
   const start = dayStart(ctx.now(), ctx.timeZone);
-  const mine = ctx.db
-    .selectFrom('orders')
-    .innerJoin('businesses', 'businesses.id', 'orders.business_id')
-    .where('businesses.owner_id', '=', user.id);
-  const [counted, delivered, today] = await Promise.all([
-    mine
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('orders.status', '=', 'placed')
-      .executeTakeFirst(),
-    mine
-      .select((eb) => eb.fn.sum<number | string | null>('orders.payout_kobo').as('kobo'))
-      .where('orders.status', '=', 'delivered')
-      .executeTakeFirst(),
-    mine
-      .select((eb) => eb.fn.sum<number | string | null>('orders.subtotal_kobo').as('kobo'))
-      .where('orders.status', '=', 'delivered')
-      .where('orders.delivered_at', '>=', start)
-      .where('orders.delivered_at', '<', start + 24 * 60 * 60 * 1000)
-      .executeTakeFirst(),
-  ]);
+  const figures = await ownerFigures(ctx.db, user.id, start, start + 24 * 60 * 60 * 1000);
   return {
-    new_count: Number(counted?.n ?? 0),
-    balance: formatKobo(sum(delivered?.kobo)),
-    today_sales: formatKobo(sum(today?.kobo)),
+    new_count: figures.placed,
+    balance: formatKobo(figures.deliveredPayout),
+    today_sales: formatKobo(figures.deliveredSubtotal),
   };
 }
 
 /** The rider's earnings (the fees of their delivered orders) and the deliveries waiting. */
 export async function deliveriesSummary(ctx: Context, user: User) {
   if (!isRider(user)) return { earnings: '0.00', available_count: 0 };
-  const [earned, waiting] = await Promise.all([
-    ctx.db
-      .selectFrom('orders')
-      .select((eb) => eb.fn.sum<number | string | null>('delivery_fee_kobo').as('kobo'))
-      .where('rider_id', '=', user.id)
-      .where('status', '=', 'delivered')
-      .executeTakeFirst(),
-    ctx.db
-      .selectFrom('orders')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('status', '=', 'ready')
-      .where('rider_id', 'is', null)
-      .executeTakeFirst(),
-  ]);
-  return { earnings: formatKobo(sum(earned?.kobo)), available_count: Number(waiting?.n ?? 0) };
+  const { fees, waiting } = await riderFigures(ctx.db, user.id);
+  return { earnings: formatKobo(fees), available_count: waiting };
 }
 
 /**
@@ -346,39 +254,6 @@ function dayStart(now: Date, timeZone: string): number {
 }
 
 // ---- checkout and placing ----
-
-interface CartRow {
-  product_id: number;
-  product_name: string;
-  price: string;
-  units_left: number;
-  quantity: number;
-  business_id: number;
-  business_uniq_id: string;
-  business_name: string;
-  business_address: string;
-}
-
-function cartRows(db: Kysely<Database>, userId: number, productIds?: number[]) {
-  let query = db
-    .selectFrom('cart_items')
-    .innerJoin('products', 'products.id', 'cart_items.product_id')
-    .innerJoin('businesses', 'businesses.id', 'products.business_id')
-    .select([
-      'products.id as product_id',
-      'products.product_name',
-      'products.price',
-      'products.units_left',
-      'cart_items.quantity',
-      'businesses.id as business_id',
-      'businesses.uniq_id as business_uniq_id',
-      'businesses.business_name',
-      'businesses.address as business_address',
-    ])
-    .where('cart_items.user_id', '=', userId);
-  if (productIds) query = query.where('cart_items.product_id', 'in', productIds);
-  return query.orderBy('cart_items.id').execute() as Promise<CartRow[]>;
-}
 
 const kobo = (price: string) => priceToKobo(price) ?? 0n;
 
@@ -533,86 +408,63 @@ async function writePlacement(
   // The cart lines are claimed first: the same cart placed twice at once (from two
   // phones, or two instances) finds them gone the second time.
   // Each line is at most one row (one line per user and product).
-  const claimed = await trx
-    .deleteFrom('cart_items')
-    .where('user_id', '=', user.id)
-    .where((eb) =>
-      eb.or(
-        input.lines.map((line) =>
-          eb.and([eb('product_id', '=', line.productId), eb('quantity', '=', line.quantity)]),
-        ),
-      ),
-    )
-    .executeTakeFirst();
-  if (Number(claimed.numDeletedRows) !== input.lines.length) throw cartChanged();
+  if ((await deleteCartLines(trx, user.id, input.lines)) !== input.lines.length) {
+    throw cartChanged();
+  }
   // In product order, so that two transactions never wait for each other's rows.
   for (const row of [...rows].sort((a, b) => a.product_id - b.product_id)) {
-    const taken = await trx
-      .updateTable('products')
-      .set((eb) => ({ units_left: eb('units_left', '-', row.quantity) }))
-      .where('id', '=', row.product_id)
-      .where('units_left', '>=', row.quantity)
-      .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) === 0) {
-      const now = await trx
-        .selectFrom('products')
-        .select('units_left')
-        .where('id', '=', row.product_id)
-        .executeTakeFirst();
+    if (!(await takeUnits(trx, row.product_id, row.quantity))) {
+      const now = await productStock(trx, row.product_id);
       throw shortOf({ ...row, units_left: now?.units_left ?? 0 });
     }
   }
   const sorted = groups.sort((a, b) => a.rows[0].business_id - b.rows[0].business_id);
-  const codes = sorted.map(() => String(randomInt(10_000)).padStart(4, '0'));
-  const inserted = await trx
-    .insertInto('orders')
-    .values(
-      sorted.map((group, i) => ({
-        customer_id: user.id,
-        business_id: group.rows[0].business_id,
-        status: 'placed',
-        rider_id: null,
-        subtotal_kobo: String(group.subtotal),
-        delivery_fee_kobo: String(fee),
-        payout_kobo: String(shareOf(group.subtotal, VENDOR_SHARE)),
-        address: input.address,
-        phone: input.phone,
-        note: input.note,
-        payment: 'pay_on_delivery',
-        delivery_code: codes[i],
-        decline_reason: null,
-        created_at: at,
-        delivered_at: null,
-      })),
-    )
-    .returning(['id', 'business_id'])
-    .execute();
+  // What each new order holds, written and then shown as it is.
+  const placed = sorted.map((group) => ({
+    customer_id: user.id,
+    status: 'placed',
+    rider_id: null,
+    subtotal_kobo: String(group.subtotal),
+    delivery_fee_kobo: String(fee),
+    address: input.address,
+    phone: input.phone,
+    note: input.note,
+    payment: 'pay_on_delivery',
+    delivery_code: String(randomInt(10_000)).padStart(4, '0'),
+    decline_reason: null,
+    created_at: at,
+  }));
+  const inserted = await insertOrders(
+    trx,
+    sorted.map((group, i) => ({
+      ...placed[i],
+      business_id: group.rows[0].business_id,
+      payout_kobo: String(shareOf(group.subtotal, VENDOR_SHARE)),
+      delivered_at: null,
+    })),
+  );
   // One order per business: its business names each new row.
   const orderOf = new Map(inserted.map((row) => [row.business_id, row.id]));
-  await trx
-    .insertInto('order_lines')
-    .values(
-      rows.map((row) => ({
-        order_id: orderOf.get(row.business_id)!,
-        product_id: row.product_id,
-        product_name: row.product_name,
-        price_kobo: String(kobo(row.price)),
-        quantity: row.quantity,
-      })),
-    )
-    .execute();
-  await trx
-    .insertInto('order_events')
-    .values(
-      inserted.map(({ id }) => ({
-        order_id: id,
-        status: 'placed',
-        by_role: 'customer',
-        user_id: user.id,
-        at,
-      })),
-    )
-    .execute();
+  await insertOrderLines(
+    trx,
+    rows.map((row) => ({
+      order_id: orderOf.get(row.business_id)!,
+      product_id: row.product_id,
+      product_name: row.product_name,
+      price_kobo: String(kobo(row.price)),
+      quantity: row.quantity,
+    })),
+  );
+  await insertOrderEvents(
+    trx,
+    inserted.map(({ id }) => ({
+      order_id: id,
+      status: 'placed',
+      by_role: 'customer',
+      user_id: user.id,
+      at,
+    })),
+  );
   await raiseListVersionsOf(
     trx,
     sorted.map((group) => group.rows[0].business_id),
@@ -622,20 +474,9 @@ async function writePlacement(
     const [first] = group.rows;
     return orderView(
       {
+        ...placed[i],
         id: orderOf.get(first.business_id)!,
-        customer_id: user.id,
-        rider_id: null,
         owner_id: 0,
-        status: 'placed',
-        subtotal_kobo: String(group.subtotal),
-        delivery_fee_kobo: String(fee),
-        address: input.address,
-        phone: input.phone,
-        note: input.note,
-        payment: 'pay_on_delivery',
-        delivery_code: codes[i],
-        decline_reason: null,
-        created_at: at,
         business_uniq_id: first.business_uniq_id,
         business_name: first.business_name,
         business_address: first.business_address,
@@ -657,32 +498,10 @@ interface Change {
   code?: string;
 }
 
-interface Current {
-  status: Status;
-  customer_id: number;
-  owner_id: number;
-  rider_id: number | null;
-  delivery_code: string;
-  wrong_codes: number;
-  code_locked_until: number | string | null;
-}
+type Current = OrderState & { status: Status };
 
-function current(trx: Transaction<Database>, id: number) {
-  return trx
-    .selectFrom('orders')
-    .innerJoin('businesses', 'businesses.id', 'orders.business_id')
-    .select([
-      'orders.status',
-      'orders.customer_id',
-      'businesses.owner_id',
-      'orders.rider_id',
-      'orders.delivery_code',
-      'orders.wrong_codes',
-      'orders.code_locked_until',
-    ])
-    .where('orders.id', '=', id)
-    .executeTakeFirst() as Promise<Current | undefined>;
-}
+const current = (trx: Transaction<Database>, id: number) =>
+  orderState(trx, id) as Promise<Current | undefined>;
 
 /** Whether the user may make the change on the order, whatever its status. */
 function mayMake(transition: Transition, order: Current, user: User): boolean {
@@ -743,46 +562,35 @@ export async function changeOrder(ctx: Context, user: User, id: number, change: 
         if (change.code !== order.delivery_code) {
           const wrong = order.wrong_codes + 1;
           const locked = wrong >= WRONG_CODES_ALLOWED;
-          await trx
-            .updateTable('orders')
-            .set({
-              wrong_codes: locked ? 0 : wrong,
-              code_locked_until: locked ? nowMs + CODE_WAIT_MS : null,
-            })
-            .where('id', '=', id)
-            .where('wrong_codes', '=', order.wrong_codes)
-            .execute();
+          await setWrongCodes(trx, id, order.wrong_codes, {
+            wrong: locked ? 0 : wrong,
+            lockedUntil: locked ? nowMs + CODE_WAIT_MS : null,
+          });
           return new Outcome(new Refusal('Wrong delivery code'));
         }
       }
-      let update = trx
-        .updateTable('orders')
-        .set({
-          status: transition.to,
-          ...(transition.assigns ? { rider_id: user.id } : {}),
-          ...(change.declineReason ? { decline_reason: change.declineReason } : {}),
-          ...(transition.to === 'delivered' ? { delivered_at: nowMs } : {}),
-        })
-        .where('id', '=', id)
-        .where('status', '=', transition.from);
-      if (transition.assigns) update = update.where('rider_id', 'is', null);
-      else if (transition.by === 'rider') update = update.where('rider_id', '=', user.id);
-      const changed = await update.executeTakeFirst();
-      if (Number(changed.numUpdatedRows) === 0) {
+      const changed = await changeStatus(trx, id, {
+        from: transition.from,
+        to: transition.to,
+        ...(transition.assigns ? { assignRider: user.id } : {}),
+        ...(!transition.assigns && transition.by === 'rider' ? { riderMustBe: user.id } : {}),
+        declineReason: change.declineReason,
+        ...(transition.to === 'delivered' ? { deliveredAt: nowMs } : {}),
+      });
+      if (!changed) {
         const now = (await current(trx, id))!;
         const message = conflictMessage(transition, now, user);
         return new Outcome(new Refusal(message, 409, undefined, { status: now.status }));
       }
-      await trx
-        .insertInto('order_events')
-        .values({
+      await insertOrderEvents(trx, [
+        {
           order_id: id,
           status: transition.to,
           by_role: transition.by,
           user_id: user.id,
           at: new Date(nowMs).toISOString(),
-        })
-        .execute();
+        },
+      ]);
       if (transition.restock) await restock(trx, id);
       return null;
     }),
@@ -801,19 +609,7 @@ export async function changeOrder(ctx: Context, user: User, id: number, change: 
 
 /** Puts a cancelled order's units back, in product order, and shows them in the lists. */
 async function restock(trx: Transaction<Database>, orderId: number) {
-  const lines = await trx
-    .selectFrom('order_lines')
-    .innerJoin('products', 'products.id', 'order_lines.product_id')
-    .select(['order_lines.product_id', 'order_lines.quantity', 'products.business_id'])
-    .where('order_lines.order_id', '=', orderId)
-    .orderBy('order_lines.product_id')
-    .execute();
-  for (const line of lines) {
-    await trx
-      .updateTable('products')
-      .set((eb) => ({ units_left: eb('units_left', '+', line.quantity) }))
-      .where('id', '=', line.product_id)
-      .execute();
-  }
+  const lines = await unitsOfOrder(trx, orderId);
+  for (const line of lines) await returnUnits(trx, line.product_id, line.quantity);
   if (lines[0]) await raiseListVersionsOf(trx, [lines[0].business_id]);
 }

@@ -1,9 +1,18 @@
-import { sql, type Kysely } from 'kysely';
-import type { ReadNow } from '../infra/db/database';
-import { preparedQuery } from '../infra/db/prepared';
+import type { Kysely } from 'kysely';
+import { whenRead, type ReadNow } from '../infra/db/database';
 import type { Database, Product } from '../infra/db/schema';
 import { notFound } from '../infra/http/refusal';
 import { uploadPath } from '../infra/pictureFiles';
+import {
+  businessListVersion,
+  businessVersionOf,
+  countProductsUpTo,
+  listProducts,
+  raiseStockCounter,
+  raiseVersions,
+  shopVersionOf,
+  stockCounter,
+} from '../repositories/lists';
 import { stockNote } from './productRules';
 
 /** The product lists the app loads whole: the shop's, its newest, and one business's. */
@@ -16,20 +25,7 @@ export const NEWEST_COUNT = 20;
 
 /** Called in the transaction that saves a product of the business, before its insert. */
 export async function raiseListVersions(trx: Kysely<Database>, businessId: number): Promise<void> {
-  await raiseShopAndBusinesses(trx, [businessId]);
-}
-
-async function raiseShopAndBusinesses(trx: Kysely<Database>, businessIds: number[]): Promise<void> {
-  await trx
-    .updateTable('list_versions')
-    .set((eb) => ({ version: eb('version', '+', 1) }))
-    .where('name', '=', 'shop')
-    .execute();
-  await trx
-    .updateTable('businesses')
-    .set((eb) => ({ products_version: eb('products_version', '+', 1) }))
-    .where('id', 'in', businessIds)
-    .execute();
+  await raiseVersions(trx, [businessId]);
 }
 
 /**
@@ -41,46 +37,21 @@ export async function raiseListVersionsOf(
   trx: Kysely<Database>,
   businessIds: number[],
 ): Promise<void> {
-  await raiseShopAndBusinesses(trx, businessIds);
-  await trx
-    .insertInto('list_versions')
-    .values({ name: STOCK_COUNTER, version: 1 })
-    .onConflict((oc) =>
-      oc.column('name').doUpdateSet({ version: sql<number>`list_versions.version + 1` }),
-    )
-    .execute();
+  await raiseVersions(trx, businessIds);
+  await raiseStockCounter(trx);
 }
-
-/** The row of list_versions raised by every change to products already listed. */
-const STOCK_COUNTER = 'stock';
-
-const stockQuery = preparedQuery((db) =>
-  db.selectFrom('list_versions').select('version').where('name', '=', STOCK_COUNTER),
-);
 
 /** How many times products already listed have changed; read before a list's rows. */
 export async function stockVersion(db: Kysely<Database>): Promise<number> {
-  const { rows } = await db.executeQuery(stockQuery.bind(db));
-  return Number((rows[0] as { version: number | string } | undefined)?.version ?? 0);
+  return stockCounter(db);
 }
-
-const shopVersion = preparedQuery((db) =>
-  db.selectFrom('list_versions').select('version').where('name', '=', 'shop'),
-);
-
-const businessByUniqId = preparedQuery((db, uniqId: string) =>
-  db.selectFrom('businesses').select(['id', 'products_version']).where('uniq_id', '=', uniqId),
-);
 
 /**
  * The version of the shop-wide lists: raised by every product saved. Read at once where the
  * database reads at once (SQLite), so a list kept ready is answered without a promise.
  */
 export function shopListVersion(db: Kysely<Database>, readNow?: ReadNow): number | Promise<number> {
-  const query = shopVersion.bind(db);
-  const rows = readNow?.(query);
-  const version = ([row]: { version: number | string }[]) => Number(row?.version ?? 0);
-  return rows ? version(rows) : db.executeQuery(query).then((result) => version(result.rows));
+  return shopVersionOf(db, readNow);
 }
 
 interface BusinessList {
@@ -94,13 +65,10 @@ export function businessList(
   uniqId: string,
   readNow?: ReadNow,
 ): BusinessList | Promise<BusinessList> {
-  const query = businessByUniqId.bind(db, uniqId);
-  const rows = readNow?.(query);
-  const found = ([row]: { id: number; products_version: number | string }[]) => {
+  return whenRead(businessVersionOf(db, uniqId, readNow), (row) => {
     if (!row) throw notFound('No business has that identifier');
     return { businessId: row.id, version: Number(row.products_version) };
-  };
-  return rows ? found(rows) : db.executeQuery(query).then((result) => found(result.rows));
+  });
 }
 
 /** A product of the shop-wide lists: every member a JSON string, as the app requires. */
@@ -157,29 +125,16 @@ export async function listRows(
   list: ProductList,
   options: { afterId: number; stream: boolean; piece: number },
 ): Promise<ListRows> {
-  const rows = <T>(query: { execute(): Promise<T[]>; stream(size: number): AsyncIterable<T> }) =>
-    options.stream ? query.stream(options.piece) : fromArray(query.execute());
+  const piece = options.stream ? options.piece : undefined;
+  const { afterId } = options;
   if (list.list === 'business') {
-    const row = await db
-      .selectFrom('businesses')
-      .select('products_version')
-      .where('id', '=', list.businessId)
-      .executeTakeFirst();
-    const products = db
-      .selectFrom('products')
-      .selectAll()
-      .where('business_id', '=', list.businessId)
-      .where('id', '>', options.afterId)
-      .orderBy('id');
-    return { version: Number(row?.products_version ?? 0), products: rows(products) };
+    const version = await businessListVersion(db, list.businessId);
+    const products = listProducts(db, { businessId: list.businessId, afterId }, piece);
+    return { version, products };
   }
   const version = await shopListVersion(db);
-  const query = db.selectFrom('products').selectAll();
-  const products =
-    list.list === 'newest'
-      ? query.orderBy('id', 'desc').limit(NEWEST_COUNT)
-      : query.where('id', '>', options.afterId).orderBy('id', 'asc');
-  return { version, products: rows(products) };
+  const newest = list.list === 'newest' ? NEWEST_COUNT : undefined;
+  return { version, products: listProducts(db, { afterId, newest }, piece) };
 }
 
 /** How many products of the list have an id of at most `id`: what a list built before holds. */
@@ -188,15 +143,9 @@ export async function productsUpTo(
   list: ProductList,
   id: number,
 ): Promise<number> {
-  let query = db
-    .selectFrom('products')
-    .select((eb) => eb.fn.countAll<number | string>().as('count'))
-    .where('id', '<=', id);
-  if (list.list === 'business') query = query.where('business_id', '=', list.businessId);
-  const row = await query.executeTakeFirst();
-  return Number(row?.count ?? 0);
+  return countProductsUpTo(db, listPick(list), id);
 }
 
-async function* fromArray<T>(all: Promise<T[]>): AsyncIterable<T> {
-  yield* await all;
-}
+/** Which products the list holds, as the repository picks them. */
+export const listPick = (list: ProductList) =>
+  list.list === 'business' ? { businessId: list.businessId } : {};

@@ -2,6 +2,13 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { User } from '../infra/db/schema';
 import { Refusal } from '../infra/http/refusal';
+import {
+  deleteSession,
+  deleteEndedSessions,
+  insertSession,
+  sessionWithUser,
+  touchSession,
+} from '../repositories/sessions';
 import type { Context } from './context';
 
 /** A session ends after this long without use. */
@@ -18,15 +25,8 @@ export async function openSession(ctx: Context, userId: number): Promise<string>
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now().getTime();
   // The user's sessions that have ended go as a new one begins.
-  await ctx.db
-    .deleteFrom('sessions')
-    .where('user_id', '=', userId)
-    .where('last_used_at', '<=', now - SESSION_IDLE_MS)
-    .execute();
-  await ctx.db
-    .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now })
-    .execute();
+  await deleteEndedSessions(ctx.db, userId, now - SESSION_IDLE_MS);
+  await insertSession(ctx.db, hashToken(token), userId, now);
   return token;
 }
 
@@ -42,23 +42,13 @@ export async function sessionUser(ctx: Context, request: FastifyRequest): Promis
   const token = bearerToken(request.headers.authorization);
   if (!token) throw new Refusal(SIGN_IN_AGAIN, 401);
   const tokenHash = hashToken(token);
-  const row = await ctx.db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select('sessions.last_used_at')
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const row = await sessionWithUser(ctx.db, tokenHash);
   const now = ctx.now().getTime();
   if (!row || Number(row.last_used_at) + SESSION_IDLE_MS <= now) {
     throw new Refusal(SIGN_IN_AGAIN, 401);
   }
   if (now - Number(row.last_used_at) >= TOUCH_EVERY_MS) {
-    await ctx.db
-      .updateTable('sessions')
-      .set({ last_used_at: now })
-      .where('token_hash', '=', tokenHash)
-      .execute();
+    await touchSession(ctx.db, tokenHash, now);
   }
   const { last_used_at: _lastUse, ...user } = row;
   return user;
@@ -68,5 +58,5 @@ export async function sessionUser(ctx: Context, request: FastifyRequest): Promis
 export async function closeSession(ctx: Context, request: FastifyRequest): Promise<void> {
   await sessionUser(ctx, request);
   const token = bearerToken(request.headers.authorization)!;
-  await ctx.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+  await deleteSession(ctx.db, hashToken(token));
 }

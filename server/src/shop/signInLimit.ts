@@ -1,9 +1,21 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { retryOnDeadlock } from '../infra/db/database';
 import { GroupCommit } from '../infra/db/groupCommit';
 import type { DialectKind } from '../infra/db/migrations';
 import type { Database } from '../infra/db/schema';
 import { tryLater } from '../infra/http/refusal';
+import {
+  accountsKnowing,
+  deleteAttempts,
+  deleteFailuresOfKey,
+  deleteFailuresUpTo,
+  failuresOf,
+  forgetAddressesUpTo,
+  insertAttempts,
+  lockBookkeeping,
+  markFailed,
+  rememberAddress,
+} from '../repositories/signIns';
 
 export interface SignInLimits {
   /** Failures allowed per account within the window, from every address but known ones. */
@@ -67,9 +79,6 @@ interface Waiter {
  * waiting attempts are woken in this instance when a place frees, and look again now and then
  * for places freed by other instances.
  */
-/** An arbitrary key of PostgreSQL's advisory locks, for the sign-in bookkeeping alone. */
-const BOOKKEEPING_LOCK = 716_253_001;
-
 export class SignInThrottle {
   /** Attempts of this instance held in line, per key that holds them. */
   private readonly waiting = new Map<string, Set<Waiter>>();
@@ -93,12 +102,7 @@ export class SignInThrottle {
     const grouped = kind === 'sqlite';
     this.entering = grouped
       ? new GroupCommit(db, kind, async (trx, attempts: string[][]) => {
-          const at = this.now();
-          const rows = await trx
-            .insertInto('sign_in_failures')
-            .values(attempts.flat().map((key) => ({ key, failed_at: at, in_flight: 1 })))
-            .returning(['id', 'key'])
-            .execute();
+          const rows = await insertAttempts(trx, attempts.flat(), this.now());
           // Inserted in order: each attempt's rows follow the ones before.
           let at0 = 0;
           return attempts.map((keys) => rows.slice(at0, (at0 += keys.length)));
@@ -114,16 +118,9 @@ export class SignInThrottle {
 
   private async writeFailures(trx: Kysely<Database>, ids: number[]): Promise<void> {
     const now = this.now();
-    await trx
-      .updateTable('sign_in_failures')
-      .set({ in_flight: 0, failed_at: now })
-      .where('id', 'in', ids)
-      .execute();
+    await markFailed(trx, ids, now);
     // Failures out of the window count for nothing.
-    await trx
-      .deleteFrom('sign_in_failures')
-      .where('failed_at', '<=', now - Math.max(this.limits.windowMs, IN_FLIGHT_MS))
-      .execute();
+    await deleteFailuresUpTo(trx, now - Math.max(this.limits.windowMs, IN_FLIGHT_MS));
   }
 
   /**
@@ -134,8 +131,7 @@ export class SignInThrottle {
    * SQLite has a single writer and needs none.
    */
   private async inTurn(trx: Transaction<Database>): Promise<void> {
-    if (this.kind === 'postgres')
-      await sql`select pg_advisory_xact_lock(${BOOKKEEPING_LOCK})`.execute(trx);
+    if (this.kind === 'postgres') await lockBookkeeping(trx);
   }
 
   /** Go ahead (wait 0), or the milliseconds until a failure leaves the window. */
@@ -155,11 +151,7 @@ export class SignInThrottle {
     if (counted.wait > 0) return { wait: counted.wait, attempt: none };
     const inserted = this.entering
       ? await this.entering.run(keys)
-      : await this.db
-          .insertInto('sign_in_failures')
-          .values(keys.map((key) => ({ key, failed_at: this.now(), in_flight: 1 })))
-          .returning(['id', 'key'])
-          .execute();
+      : await insertAttempts(this.db, keys, this.now());
     const mine = new Map(inserted.map((row) => [row.key, Number(row.id)]));
     const attempt: Attempt = { ...none, ids: [...mine.values()], keys };
     const started = Date.now();
@@ -252,14 +244,11 @@ export class SignInThrottle {
    */
   private async judge(limits: Map<string, number>, mine: Map<string, number> | null) {
     const now = this.now();
-    const rows = await this.db
-      .selectFrom('sign_in_failures')
-      .select(['key', 'failed_at', 'id', 'in_flight'])
-      .where('key', 'in', [...limits.keys()])
-      .where('failed_at', '>', now - Math.max(this.limits.windowMs, IN_FLIGHT_MS))
-      .orderBy('failed_at')
-      .orderBy('id')
-      .execute();
+    const rows = await failuresOf(
+      this.db,
+      [...limits.keys()],
+      now - Math.max(this.limits.windowMs, IN_FLIGHT_MS),
+    );
     let wait = 0;
     const holding: string[] = [];
     const aheadOn = new Map<string, number>();
@@ -311,23 +300,10 @@ export class SignInThrottle {
     await retryOnDeadlock(() =>
       this.db.transaction().execute(async (trx) => {
         await this.inTurn(trx);
-        await trx.deleteFrom('sign_in_failures').where('id', 'in', attempt.ids).execute();
-        await trx
-          .deleteFrom('sign_in_failures')
-          .where('key', '=', `pair:${account}|${attempt.address}`)
-          .execute();
-        await trx
-          .insertInto('sign_in_known_addresses')
-          .values({ account, address: attempt.address, succeeded_at: now })
-          .onConflict((conflict) =>
-            conflict.columns(['account', 'address']).doUpdateSet({ succeeded_at: now }),
-          )
-          .execute();
-        await trx
-          .deleteFrom('sign_in_known_addresses')
-          .where('account', '=', account)
-          .where('succeeded_at', '<=', now - this.limits.knownAddressMs)
-          .execute();
+        await deleteAttempts(trx, attempt.ids);
+        await deleteFailuresOfKey(trx, `pair:${account}|${attempt.address}`);
+        await rememberAddress(trx, account, attempt.address, now);
+        await forgetAddressesUpTo(trx, account, now - this.limits.knownAddressMs);
       }),
     );
     this.released(attempt);
@@ -338,19 +314,13 @@ export class SignInThrottle {
     const ids = attempt.ids;
     // Once only, however many paths lead here.
     attempt.ids = [];
-    await this.db.deleteFrom('sign_in_failures').where('id', 'in', ids).execute();
+    await deleteAttempts(this.db, ids);
     this.released(attempt);
   }
 
   /** The accounts to which the address is known. */
   private async knownTo(accounts: string[], address: string): Promise<Set<string>> {
-    const rows = await this.db
-      .selectFrom('sign_in_known_addresses')
-      .select('account')
-      .where('account', 'in', accounts)
-      .where('address', '=', address)
-      .where('succeeded_at', '>', this.now() - this.limits.knownAddressMs)
-      .execute();
-    return new Set(rows.map((row) => row.account));
+    const since = this.now() - this.limits.knownAddressMs;
+    return new Set(await accountsKnowing(this.db, accounts, address, since));
   }
 }

@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { countUsers } from '../repositories/users';
 import { registerUser } from '../shop/accounts';
 import { createBusiness, createProduct } from '../shop/businesses';
 import type { Context } from '../shop/context';
@@ -114,11 +115,7 @@ export interface DemoSignIn {
  * Returns the sign-ins to print, or null when the database already holds users.
  */
 export async function seedDemo(ctx: Context): Promise<DemoSignIn[] | null> {
-  const users = await ctx.db
-    .selectFrom('users')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .executeTakeFirstOrThrow();
-  if (Number(users.n) > 0) return null;
+  if ((await countUsers(ctx.db)) > 0) return null;
 
   const signIns: DemoSignIn[] = [];
   let firstCode = '';
