@@ -2,10 +2,10 @@ import type http from 'node:http';
 import { parse as parseQuery } from 'fast-querystring';
 import { JSON_TYPE } from '../infra/http/compression';
 import { COMMON_HEADERS } from '../infra/http/cors';
-import { Fields } from '../infra/http/fields';
 import { NO_STORE } from '../infra/http/personal';
 import { cartCountNow } from '../shop/cart';
 import type { Context } from '../shop/context';
+import { emailQuery } from './shop';
 
 const PATHS = ['/endpoints/cart_count?', '//endpoints/cart_count?'];
 
@@ -32,11 +32,7 @@ export function cartCountLane(ctx: Context) {
     }
     let count: number | null;
     try {
-      const email = Fields.fromQuery(parseQuery(url.slice(path.length))).required(
-        'email',
-        'Email',
-        254,
-      );
+      const { email } = emailQuery.fromParsed(parseQuery(url.slice(path.length)));
       count = cartCountNow(ctx, email);
     } catch {
       // A refusal, or no such account: the route words it.

@@ -48,14 +48,6 @@ export class Fields {
   get(name: string): string | undefined {
     return this.values.get(name);
   }
-
-  /**
-   * One `trimmed` field read alone, for the cart count's lane, which answers before the router
-   * (routes declare theirs with a spec).
-   */
-  required(name: string, label: string, maxLength = 500): string {
-    return trimmed(label, maxLength)(this, name);
-  }
 }
 
 /**
@@ -139,8 +131,11 @@ export function form<S extends TextSpec>(spec: S) {
 /** The query string; a name sent twice is refused. */
 export function query<S extends TextSpec>(spec: S) {
   const read = readText(spec);
+  const fromParsed = (parsed: unknown): TextValues<S> => read(Fields.fromQuery(parsed));
   return {
-    read: (request: FastifyRequest): TextValues<S> => read(Fields.fromQuery(request.query)),
+    read: (request: FastifyRequest): TextValues<S> => fromParsed(request.query),
+    /** The same from a query already parsed (the cart count's lane, before the router). */
+    fromParsed,
   };
 }
 
