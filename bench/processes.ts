@@ -1,21 +1,24 @@
 // The cart count, polled by every customer, with the server as `npm start` runs it on several
 // processes sharing the port (KOLAMART_PROCESSES=4) against one process, each request on a
 // connection of its own as the app opens them (the kernel and node:cluster spread connections,
-// not requests). Alternating rounds side by side; exits 1 past the floor.
-//   npx tsx bench/processes.ts [--tiny]
-import { readFileSync, rmSync } from 'node:fs';
+// not requests). Alternating rounds side by side; exits 1 past the floor. The load comes from
+// lib/rawLoad.ts (plain sockets, 8 threads): node:http's client, with 4 threads, used more CPU
+// per request than the server and set the pace of both sides. Each round tells the cores each
+// side used, so a run shows which one was saturated.
+//   npx tsx bench/processes.ts [--tiny] [--threads N] [--in-flight N]
+import { rmSync } from 'node:fs';
 import { cpus } from 'node:os';
-import { Worker } from 'node:worker_threads';
 
-import { fixed, log, machine, median, table, TINY, verdict } from './lib/common.ts';
+import { fixed, log, machine, median, option, table, TINY, verdict } from './lib/common.ts';
+import { childrenCpu, rawLoad, treeCpu } from './lib/rawLoad.ts';
 import { addToCart, insertProducts, register, saveBusiness, startShop } from './lib/shop.ts';
 
 const PROCESSES = 4;
 const SECONDS = TINY ? 1 : 4;
 const ROUNDS = TINY ? 1 : 5;
 /** Requests in flight, each on its own connection, spread over the load threads. */
-const IN_FLIGHT = 64;
-const LOAD_THREADS = 4;
+const IN_FLIGHT = Number(option('in-flight') ?? 64);
+const LOAD_THREADS = Number(option('threads') ?? 8);
 const TARGET = 3;
 /**
  * Far under the target. At CI size (one round of 1 s, the processes barely warm, the machine
@@ -26,61 +29,29 @@ const FLOOR = TINY ? 0.5 : 1.5;
 const CUSTOMER = { username: 'procbuyer', email: 'buyer@proc.example', role: 'customer' } as const;
 const VENDOR = { username: 'procvendor', email: 'vendor@proc.example', role: 'vendor' } as const;
 
-/** A load thread: `inFlight` loops, each sending a GET on a new connection, until the time is up. */
-const LOAD_THREAD = `
-const { parentPort, workerData } = require('node:worker_threads');
-const http = require('node:http');
-const { url, inFlight, ms } = workerData;
-const until = Date.now() + ms;
-let done = 0, failed = 0;
-const one = () => new Promise((resolve) => {
-  const request = http.get(url, { agent: false }, (response) => {
-    response.resume();
-    response.on('end', () => { if (response.statusCode === 200) done++; else failed++; resolve(); });
-  });
-  request.on('error', () => { failed++; resolve(); });
-});
-const loop = async () => { while (Date.now() < until) await one(); };
-Promise.all(Array.from({ length: inFlight }, loop)).then(() => parentPort.postMessage({ done, failed }));
-`;
-
-/** CPU seconds used so far by a process and every process below it, from /proc. */
-function treeCpu(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  const own = (Number(fields[11]) + Number(fields[12])) / 100;
-  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
-  return (
-    own +
-    (children ? children.split(/\s+/).map(Number).map(treeCpu) : []).reduce((a, b) => a + b, 0)
-  );
-}
-
-/** Requests per second, and the server's CPU time per request in µs. */
-async function newConnectionLoad(
-  url: string,
-  pid: number,
-): Promise<{ rps: number; cpuUs: number }> {
-  const cpuBefore = treeCpu(pid);
+/**
+ * Requests per second; the server's CPU time per request in µs, the cores its processes used and
+ * how evenly (the busiest process's share against an even share), and the generator's cores.
+ */
+async function newConnectionLoad(url: string, pid: number, processes: number) {
+  const before = { tree: treeCpu(pid), each: childrenCpu(pid) };
   const started = performance.now();
-  const results = await Promise.all(
-    Array.from(
-      { length: LOAD_THREADS },
-      () =>
-        new Promise<{ done: number; failed: number }>((resolve, reject) => {
-          const worker = new Worker(LOAD_THREAD, {
-            eval: true,
-            workerData: { url, inFlight: IN_FLIGHT / LOAD_THREADS, ms: SECONDS * 1000 },
-          });
-          worker.once('message', resolve);
-          worker.once('error', reject);
-        }),
-    ),
+  const run = await rawLoad(
+    { url, connection: 'close' },
+    { threads: LOAD_THREADS, inFlight: IN_FLIGHT, seconds: SECONDS },
   );
   const seconds = (performance.now() - started) / 1000;
-  const failed = results.reduce((n, r) => n + r.failed, 0);
-  if (failed > 0) throw new Error(`${url}: ${failed} requests failed`);
-  const done = results.reduce((n, r) => n + r.done, 0);
-  return { rps: done / seconds, cpuUs: ((treeCpu(pid) - cpuBefore) / done) * 1e6 };
+  const used = treeCpu(pid) - before.tree;
+  // With several processes the primary only watches; the work is in its children.
+  const each =
+    processes > 1 ? childrenCpu(pid).map((cpu, i) => cpu - (before.each[i] ?? 0)) : [used];
+  return {
+    rps: run.rps,
+    cpuUs: (used / run.requests) * 1e6,
+    serverCores: used / seconds,
+    busiest: processes > 1 ? Math.max(...each) / (each.reduce((a, b) => a + b, 0) / processes) : 1,
+    generatorCores: run.generatorCores,
+  };
 }
 
 async function main() {
@@ -100,33 +71,51 @@ async function main() {
   };
   const url = (base: string) => `${base}endpoints/cart_count?email=${CUSTOMER.email}`;
   try {
-    const run = (server: typeof servers.one) =>
-      newConnectionLoad(url(server.baseUrl), server.server.child.pid!);
-    for (const server of Object.values(servers)) await run(server);
-    const rounds: { one: number; many: number; oneCpu: number; manyCpu: number }[] = [];
+    const run = (server: typeof servers.one, processes: number) =>
+      newConnectionLoad(url(server.baseUrl), server.server.child.pid!, processes);
+    await run(servers.one, 1);
+    await run(servers.many, PROCESSES);
+    type Side = Awaited<ReturnType<typeof newConnectionLoad>>;
+    const rounds: { one: Side; many: Side }[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const one = await run(servers.one);
-      const many = await run(servers.many);
-      rounds.push({ one: one.rps, many: many.rps, oneCpu: one.cpuUs, manyCpu: many.cpuUs });
-      log(`round ${round + 1}: ${fixed(many.rps, 0)} / ${fixed(one.rps, 0)} req/s`);
+      const one = await run(servers.one, 1);
+      const many = await run(servers.many, PROCESSES);
+      rounds.push({ one, many });
+      log(
+        `round ${round + 1}: ${fixed(many.rps, 0)} / ${fixed(one.rps, 0)} req/s; server cores ${fixed(many.serverCores, 2)} / ${fixed(one.serverCores, 2)}, generator cores ${fixed(many.generatorCores, 2)} / ${fixed(one.generatorCores, 2)}`,
+      );
     }
-    const ratios = rounds.map((r) => r.many / r.one);
+    const ratios = rounds.map((r) => r.many.rps / r.one.rps);
     const ratio = median(ratios);
+    const of = (side: 'one' | 'many', pick: (s: Side) => number, digits = 2) =>
+      fixed(median(rounds.map((r) => pick(r[side]))), digits);
     console.log(`server processes, loopback: ${machine()}`);
     console.log(
-      `cart count, a new connection per request, ${IN_FLIGHT} in flight from ${LOAD_THREADS} load threads; medians of ${ROUNDS} alternating rounds of ${SECONDS} s (${cpus().length} cores)`,
+      `cart count, a new connection per request (Connection: close), ${IN_FLIGHT} in flight from ${LOAD_THREADS} load threads on plain sockets (lib/rawLoad.ts); medians of ${ROUNDS} alternating rounds of ${SECONDS} s (${cpus().length} cores)`,
     );
     table([
       ['figure', 'value', 'ratio'],
       [
         `${PROCESSES} processes / 1`,
-        `${fixed(median(rounds.map((r) => r.many)), 0)} / ${fixed(median(rounds.map((r) => r.one)), 0)} req/s; by round ${ratios.map((r) => fixed(r, 2)).join(', ')}`,
-        verdict(ratio, `>= ${TARGET}`, ratio >= TARGET),
+        `${of('many', (s) => s.rps, 0)} / ${of('one', (s) => s.rps, 0)} req/s; by round ${ratios.map((r) => fixed(r, 2)).join(', ')}`,
+        TINY
+          ? `${fixed(ratio, 2)} (floor >= ${FLOOR}: ${ratio >= FLOOR ? 'held' : 'BROKEN'}; the target ${TARGET} is for full runs)`
+          : verdict(ratio, `>= ${TARGET}`, ratio >= TARGET),
       ],
       [
         'server CPU per request',
-        `${fixed(median(rounds.map((r) => r.manyCpu)), 0)} µs with ${PROCESSES} processes, ${fixed(median(rounds.map((r) => r.oneCpu)), 0)} µs with 1`,
-        fixed(median(rounds.map((r) => r.oneCpu / r.manyCpu)), 2),
+        `${of('many', (s) => s.cpuUs, 0)} µs with ${PROCESSES} processes, ${of('one', (s) => s.cpuUs, 0)} µs with 1`,
+        fixed(median(rounds.map((r) => r.one.cpuUs / r.many.cpuUs)), 2),
+      ],
+      [
+        'cores used: server / load generator',
+        `${of('many', (s) => s.serverCores)} / ${of('many', (s) => s.generatorCores)} with ${PROCESSES} processes, ${of('one', (s) => s.serverCores)} / ${of('one', (s) => s.generatorCores)} with 1 (of ${LOAD_THREADS} generator threads)`,
+        '',
+      ],
+      [
+        'busiest process / an even share',
+        `${of('many', (s) => s.busiest)} (1.00 is even; ${PROCESSES} would be one process doing all)`,
+        '',
       ],
     ]);
     if (!(ratio >= FLOOR)) {

@@ -9,6 +9,8 @@ cd "$(dirname "$0")/.."
 
 printf '\n--- bench/lib/web.test.ts (the paint probe) ---\n'
 npx tsx --test bench/lib/web.test.ts
+printf '\n--- bench/lib/rawLoad.test.ts (the lean load generator) ---\n'
+npx tsx --test bench/lib/rawLoad.test.ts
 
 for bench in startup poll productGrid productGridScroll serverThroughput shopScale serverScale orders processes; do
   printf '\n--- bench/%s.ts --tiny ---\n' "$bench"

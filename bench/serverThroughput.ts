@@ -18,6 +18,7 @@ import {
   verdict,
 } from './lib/common.ts';
 import { load, type Load, type Target } from './lib/load.ts';
+import { rawLoad, treeCpu } from './lib/rawLoad.ts';
 import { insertRealProducts } from './lib/realRows.ts';
 import {
   addToCart,
@@ -35,7 +36,8 @@ const ADDED = 20;
 const SECONDS = TINY ? 1 : 5;
 const ROUNDS = TINY ? 2 : 3;
 const CONNECTIONS = 10;
-const LIST_WORKERS = 4;
+/** Threads of the lean generator (lib/rawLoad.ts) for the cart count and the lists. */
+const GET_THREADS = 4;
 
 const VENDOR = { username: 'benchvendor', email: 'vendor@bench.example', role: 'vendor' } as const;
 const CUSTOMER = {
@@ -140,13 +142,9 @@ async function main() {
     const countAt = (root: string): Target => ({
       url: `${root}/endpoints/cart_count?email=${CUSTOMER.email}`,
     });
-    // Reading an 11 KB reply costs autocannon more than sending it costs either server: with two
-    // threads the generator, not the server, set the pace of both (the peer then used 62 % of a
-    // core), so the lists get four.
     const listAt = (root: string): Target => ({
       url: `${root}endpoints/get_all_products`,
       headers: GZIP,
-      workers: LIST_WORKERS,
     });
     const addAt = (root: string): Target => ({
       url: `${root}/endpoints/add_to_cart`,
@@ -171,12 +169,41 @@ async function main() {
       return run.rps;
     };
 
-    const count = await alternate(rps(countAt(base)), rps(countAt(peer.baseUrl)));
+    // The GETs come from the lean generator: autocannon parses every reply, and for the list of
+    // 1,000 (44.5 KiB) its four threads used four cores while the server used a third of one,
+    // so it measured itself. Each run tells the cores the server used: 1.00 is its event loop
+    // saturated, the figure the server's own.
+    const cores: Record<string, number[]> = {};
+    const lean = (name: string, target: Target, pid: number) => async () => {
+      const before = treeCpu(pid);
+      const started = performance.now();
+      const run = await rawLoad(
+        {
+          url: target.url!,
+          headers: target.headers as Record<string, string>,
+          connection: 'keep-alive',
+        },
+        { threads: GET_THREADS, inFlight: CONNECTIONS, seconds: SECONDS },
+      );
+      (cores[name] ??= []).push((treeCpu(pid) - before) / ((performance.now() - started) / 1000));
+      return run.rps;
+    };
+    const ourPid = shop.server.child.pid!;
+    const count = await alternate(
+      lean('count', countAt(base), ourPid),
+      lean('peer count', countAt(peer.baseUrl), peer.pid),
+    );
     log('cart count done');
-    const list = await alternate(rps(listAt(base)), rps(listAt(peer.baseUrl)));
+    const list = await alternate(
+      lean('list', listAt(base), ourPid),
+      lean('peer list', listAt(peer.baseUrl), peer.pid),
+    );
     log('list done');
     // The list and the cart count, ours, alternated in the same way.
-    const listToCount = await alternate(rps(listAt(base)), rps(countAt(base)));
+    const listToCount = await alternate(
+      lean('list', listAt(base), ourPid),
+      lean('count', countAt(base), ourPid),
+    );
     log('list / cart count done');
 
     const countBefore = await cartCount(base);
@@ -211,7 +238,7 @@ async function main() {
 
     console.log(`server throughput, loopback: ${machine()}`);
     console.log(
-      `${CONNECTIONS} connections, 2 autocannon workers (${LIST_WORKERS} for the lists; sign-in: ${CONNECTIONS} customers, a connection each); medians of ${ROUNDS} alternating rounds of ${SECONDS} s per side; lists asked for with Accept-Encoding: gzip, as the phone's HTTP client does; the peer runs SQLite synchronous = ${peer.synchronous}, as the server`,
+      `${CONNECTIONS} keep-alive connections; the cart count and the lists from ${GET_THREADS} threads on plain sockets reading no more of a reply than its status and length (lib/rawLoad.ts), add to cart from 2 autocannon workers, sign-in from ${CONNECTIONS} customers, a connection each; medians of ${ROUNDS} alternating rounds of ${SECONDS} s per side; lists asked for with Accept-Encoding: gzip, as the phone's HTTP client does; the peer runs SQLite synchronous = ${peer.synchronous}, as the server`,
     );
     table([
       ['figure', 'reply on the wire', 'ours req/s', 'yardstick req/s', 'ratio', 'ratio by round'],
@@ -256,6 +283,11 @@ async function main() {
         spread(signIn.ratios),
       ],
     ]);
+    console.log(
+      `server cores used (median of the runs): ${Object.entries(cores)
+        .map(([name, used]) => `${name} ${fixed(median(used), 2)}`)
+        .join(', ')}`,
+    );
     console.log(
       `password hash alone: Argon2id with the server's parameters, ${CONNECTIONS} in flight, in a process of its own; one verification takes ${fixed(verifyMs, 1)} ms`,
     );

@@ -16,12 +16,13 @@ export interface Load {
 export type Target = Pick<Options, 'url' | 'method' | 'headers' | 'body' | 'requests'> & {
   /** One body per connection: each connection sends only its own (and `connections` is ignored). */
   bodyPerConnection?: string[];
-  /** Load threads; 2 unless a reply costs the generator more to read than the server to send. */
-  workers?: number;
 };
 
+/** autocannon's load threads. Replies it need not read come from lib/rawLoad.ts instead. */
+const WORKERS = 2;
+
 export async function load(target: Target, options: { seconds: number; connections: number }) {
-  const { bodyPerConnection, workers = 2, ...rest } = target;
+  const { bodyPerConnection, ...rest } = target;
   // autocannon takes a key given as undefined for a value; absent keys get its defaults.
   const given = Object.fromEntries(
     Object.entries(rest).filter(([, value]) => value !== undefined),
@@ -30,7 +31,7 @@ export async function load(target: Target, options: { seconds: number; connectio
   // threads, so that the generator is not what limits the route.
   const runs = bodyPerConnection
     ? bodyPerConnection.map((body) => ({ ...given, body, connections: 1 }))
-    : [{ ...given, connections: options.connections, workers }];
+    : [{ ...given, connections: options.connections, workers: WORKERS }];
   const results = await Promise.all(
     runs.map((run) => autocannon({ ...run, duration: options.seconds })),
   );
