@@ -4,10 +4,13 @@
 // runner fails the whole file with "Unable to deserialize cloned data". Printed text therefore
 // goes to stderr, which the runner reads apart.
 import { Console } from 'node:console';
-import { recordDebugLog } from '../../app/src/platform/debugLog.ts';
+import { createRequire } from 'node:module';
 
 globalThis.console = new Console({ stdout: process.stderr, stderr: process.stderr });
 
 // The contract tests drive the app's backend module, whose developer log would print every reply
-// it reads; the lines go nowhere unless a test records them.
+// it reads; the lines go nowhere unless a test records them. The app's modules load as CommonJS
+// (its package is no ES module), so the log is reached through require: an import would load a
+// second copy of the module, whose sink the app's code never writes to.
+const { recordDebugLog } = createRequire(import.meta.url)('../../app/src/platform/debugLog.ts');
 recordDebugLog();
