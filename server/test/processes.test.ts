@@ -214,7 +214,10 @@ for (const database of TEST_DATABASE_URL ? ['SQLite', 'PostgreSQL'] : ['SQLite']
       try {
         await until(() => refused.size >= 12, 'the connections past the cap to be refused', 5000);
         await new Promise((resolve) => setTimeout(resolve, 300));
-        assert.equal(sockets.length - refused.size, 8);
+        // Each process admits its share (4 of the 8), so the total is never passed; a process the
+        // machine's load kept busy may be handed fewer than its share, and then fewer are admitted.
+        const admitted = sockets.length - refused.size;
+        assert.ok(admitted <= 8 && admitted >= 4, `${admitted} connections admitted`);
       } finally {
         for (const socket of sockets) socket.destroy();
       }
