@@ -4,7 +4,6 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/server';
 import {
   TEST_DATABASE_URL,
