@@ -1,15 +1,13 @@
 import sharp from 'sharp';
 import { Refusal } from './http/refusal';
 import type { PictureExtension } from './pictureFiles';
+import { MAX_PICTURE_BYTES, PICTURE_TOO_LARGE } from './pictureLimit';
 
 // Uploads are read from temporary files that are deleted right after: libvips must not keep
 // them open in its cache, holding a descriptor and the disk space of each.
 sharp.cache({ files: 0 });
 
-/** A phone's own photo as its camera saves it: 12 to 50 megapixels, up to some 15 MB. */
-export const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
 export const MAX_PICTURE_PIXELS = 50_000_000;
-export const PICTURE_TOO_LARGE = 'The picture is larger than 20 MB';
 /** What a phone shows: a product card or a business page never needs more on the long side. */
 export const STORED_PICTURE_SIDE = 1280;
 /** What a stored picture may weigh, so that a card on a slow mobile link loads in moments. */

@@ -10,6 +10,22 @@ import { emailQuery } from './shop';
 const PATHS = ['/endpoints/cart_count?', '//endpoints/cart_count?'];
 
 /**
+ * The reply's headers in the order the route writes them, as the flat list `writeHead` takes,
+ * the length last: made once, where an object spread and its keys' walk per reply cost the
+ * poll more than the statement it reads.
+ */
+const HEAD: (string | number)[] = [
+  ...Object.entries(COMMON_HEADERS).flat(),
+  'cache-control',
+  NO_STORE,
+  'content-type',
+  JSON_TYPE,
+  'content-length',
+  0,
+];
+const LENGTH = HEAD.length - 1;
+
+/**
  * The cart count, which every customer's app polls every 2 s, answered before the request
  * reaches Fastify in its plain case: a GET with one email and no body, from no browser origin,
  * for an account whose count SQLite reads at once. Every other request (another method or
@@ -39,13 +55,10 @@ export function cartCountLane(ctx: Context) {
       return false;
     }
     if (count === null) return false;
+    // ASCII throughout: its length is its length in bytes.
     const body = `{"status":"success","count":${count}}`;
-    response.writeHead(200, {
-      ...COMMON_HEADERS,
-      'cache-control': NO_STORE,
-      'content-type': JSON_TYPE,
-      'content-length': Buffer.byteLength(body),
-    });
+    HEAD[LENGTH] = body.length;
+    response.writeHead(200, HEAD);
     response.end(body);
     return true;
   };

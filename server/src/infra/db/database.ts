@@ -1,8 +1,9 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type Driver } from 'kysely';
-import pg from 'pg';
+import type PG from 'pg';
 import { migrateToLatest, type DialectKind } from './migrations';
 import type { Database } from './schema';
 
@@ -15,6 +16,12 @@ export interface OpenedDatabase {
    */
   readNow: ReadNow;
 }
+
+/**
+ * The PostgreSQL client, loaded by the first connection to PostgreSQL: a server on SQLite, and
+ * each list worker it starts (a heap of its own), never holds it.
+ */
+const pg = (): typeof PG => createRequire(import.meta.url)('pg') as typeof PG;
 
 export type ReadNow = <R>(query: CompiledQuery<R>) => R[] | null;
 
@@ -115,7 +122,7 @@ export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CAC
 }
 
 async function openPostgres(url: string): Promise<OpenedDatabase> {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  const pool = new (pg().Pool)({ connectionString: url, max: 10 });
   // An idle connection dropped by the server is taken out of the pool; without a listener the
   // error would end the process.
   pool.on('error', (error) => {
@@ -195,7 +202,7 @@ export async function retryOnDeadlock<T>(run: () => Promise<T>, tries = 5): Prom
  */
 export function openReader(target: DatabaseTarget): Kysely<Database> {
   if (target.postgresUrl) {
-    const pool = new pg.Pool({ connectionString: target.postgresUrl, max: 2 });
+    const pool = new (pg().Pool)({ connectionString: target.postgresUrl, max: 2 });
     pool.on('error', (error) => {
       console.error(`PostgreSQL connection lost: ${error.message}`);
     });

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { PICTURE_TOO_LARGE } from '../pictureEncoding';
+import { PICTURE_TOO_LARGE } from '../pictureLimit';
 import { Refusal } from './refusal';
 
 /**
