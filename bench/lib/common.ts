@@ -138,7 +138,11 @@ export function kib(bytes: number): string {
   return bytes < 1024 ? `${Math.round(bytes)} B` : `${(bytes / 1024).toFixed(1)} KiB`;
 }
 
-/** "0.83 (target >= 0.6: met)" */
+/**
+ * "0.83 (target >= 0.6: met)". A tiny run is too small and short to judge a target: what fails it
+ * is its floor, so a target it does not reach is said as such, not as a miss.
+ */
 export function verdict(ratio: number, target: string, met: boolean): string {
-  return `${fixed(ratio, 2)} (target ${target}: ${met ? 'met' : 'MISSED'})`;
+  const missed = TINY ? 'not reached at the tiny size, which checks the floor' : 'MISSED';
+  return `${fixed(ratio, 2)} (target ${target}: ${met ? 'met' : missed})`;
 }
