@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   json,
   member,
-  type JsonSpec,
-  type MemberSpec,
+  type JsonShape,
+  type MemberShape,
   type MemberValues,
 } from '../infra/http/fields';
 import { notFound } from '../infra/http/refusal';
@@ -37,7 +37,7 @@ function orderId(request: FastifyRequest): number {
 }
 
 /** A signed route's body: "Invalid request" for any of it that is not of its shape. */
-const signedJson = <S extends MemberSpec>(spec: S) => json(spec, { refusal: 'Invalid request' });
+const signedJson = <S extends MemberShape>(shape: S) => json(shape, { refusal: 'Invalid request' });
 
 const orderSent = signedJson({
   lines: member.optional(
@@ -94,10 +94,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Context) {
   });
 
   /** The session, then the body's shape, then the order's id, then what the body holds. */
-  const change = <S extends MemberSpec>(
+  const change = <S extends MemberShape>(
     path: string,
     action: Action,
-    sent: JsonSpec<S>,
+    sent: JsonShape<S>,
     read?: (values: MemberValues<S>) => object,
   ) =>
     app.post(path, signed, async (request) => {

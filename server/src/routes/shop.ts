@@ -12,7 +12,7 @@ const personal = { config: { replyStyle: { envelope: 'status' as const }, person
 /** The busiest routes make each reply themselves: no reply step runs on them. */
 const lean = { config: { replyStyle: { envelope: 'status' as const }, lean: true } };
 
-/** The cart count's lane (`cartCountLane.ts`) reads its polls with this spec too. */
+/** The cart count's lane (`cartCountLane.ts`) reads its polls with this declaration too. */
 export const emailQuery = query({ email: trimmed('Email', 254) });
 
 /** The product id comes as sent: it is read as a row id (`readProductId`) after the quantity. */

@@ -51,12 +51,12 @@ export class Fields {
 }
 
 /**
- * A spec's fields in the order declared. Their values are set on a plain object by name, so no
- * spec may name one "__proto__" (its value would become that object's prototype).
+ * A declaration's fields in the order declared. Their values are set on a plain object by name, so no
+ * declaration may name one "__proto__" (its value would become that object's prototype).
  */
-function declared<T>(spec: Record<string, T>): [string, T][] {
-  if (Object.hasOwn(spec, '__proto__')) throw new Error('No field may be named "__proto__"');
-  return Object.entries(spec);
+function declared<T>(shape: Record<string, T>): [string, T][] {
+  if (Object.hasOwn(shape, '__proto__')) throw new Error('No field may be named "__proto__"');
+  return Object.entries(shape);
 }
 
 // ---- text fields: forms, queries, multipart text parts ----
@@ -100,14 +100,14 @@ export const optional =
   (fields, name) =>
     fields.get(name) === undefined ? fallback : field(fields, name);
 
-type TextSpec = Record<string, TextField<unknown>>;
-export type TextValues<S extends TextSpec> = {
+type TextShape = Record<string, TextField<unknown>>;
+export type TextValues<S extends TextShape> = {
   [K in keyof S]: S[K] extends TextField<infer T> ? T : never;
 };
 
 /** Text fields read in the order declared: the first that fails is the refusal. */
-function readText<S extends TextSpec>(spec: S): (fields: Fields) => TextValues<S> {
-  const entries = declared(spec);
+function readText<S extends TextShape>(shape: S): (fields: Fields) => TextValues<S> {
+  const entries = declared(shape);
   return (fields) => {
     const values: Record<string, unknown> = {};
     for (const [name, field] of entries) values[name] = field(fields, name);
@@ -116,8 +116,8 @@ function readText<S extends TextSpec>(spec: S): (fields: Fields) => TextValues<S
 }
 
 /** An application/x-www-form-urlencoded body (415 when the body is anything else). */
-export function form<S extends TextSpec>(spec: S) {
-  const read = readText(spec);
+export function form<S extends TextShape>(shape: S) {
+  const read = readText(shape);
   return {
     read(request: FastifyRequest): TextValues<S> {
       if (!(request.body instanceof Fields)) {
@@ -129,8 +129,8 @@ export function form<S extends TextSpec>(spec: S) {
 }
 
 /** The query string; a name sent twice is refused. */
-export function query<S extends TextSpec>(spec: S) {
-  const read = readText(spec);
+export function query<S extends TextShape>(shape: S) {
+  const read = readText(shape);
   const fromParsed = (parsed: unknown): TextValues<S> => read(Fields.fromQuery(parsed));
   return {
     read: (request: FastifyRequest): TextValues<S> => fromParsed(request.query),
@@ -140,17 +140,17 @@ export function query<S extends TextSpec>(spec: S) {
 }
 
 /** The text parts of a multipart form, read once its parts are in (`withMultipart`). */
-export function textParts<S extends TextSpec>(spec: S) {
-  return { read: readText(spec) };
+export function textParts<S extends TextShape>(shape: S) {
+  return { read: readText(shape) };
 }
 
 // ---- JSON objects ----
 
-/** A member that is not of its shape: the message, unless the member or its spec has its own. */
+/** A member that is not of its shape: the message, unless the member or its declaration has its own. */
 class Misshapen extends Error {
   constructor(
     message: string,
-    /** The member's own refusal, which its spec's does not replace. */
+    /** The member's own refusal, which its declaration's does not replace. */
     readonly own = false,
   ) {
     super(message);
@@ -164,8 +164,8 @@ export interface Member<T> {
   refusal?: string;
 }
 
-export type MemberSpec = Record<string, Member<unknown>>;
-export type MemberValues<S extends MemberSpec> = {
+export type MemberShape = Record<string, Member<unknown>>;
+export type MemberValues<S extends MemberShape> = {
   [K in keyof S]: S[K] extends Member<infer T> ? T : never;
 };
 
@@ -179,8 +179,8 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
   !(value instanceof Fields);
 
 /** Own members only, never one inherited from a prototype, in the order declared. */
-function readMembers<S extends MemberSpec>(spec: S): (object: object) => MemberValues<S> {
-  const entries = declared(spec);
+function readMembers<S extends MemberShape>(shape: S): (object: object) => MemberValues<S> {
+  const entries = declared(shape);
   const readOne = (object: object, name: string, member: Member<unknown>) => {
     try {
       return member.read(own(object, name), name);
@@ -199,7 +199,7 @@ function readMembers<S extends MemberSpec>(spec: S): (object: object) => MemberV
 const whole = (value: unknown, min: number, max: number): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= min && value <= max;
 
-/** The kinds of members a JSON spec is made of. */
+/** The kinds of members a JSON declaration is made of. */
 export const member = {
   /** A string; `notBlank`: not only spaces; `noNul`: refused holding U+0000, worded so. */
   text(options: { notBlank?: boolean; noNul?: boolean; pattern?: RegExp; refusal?: string } = {}) {
@@ -304,8 +304,8 @@ export const member = {
   },
 
   /** A JSON object with these members. */
-  object<S extends MemberSpec>(spec: S): Member<MemberValues<S>> {
-    const read = readMembers(spec);
+  object<S extends MemberShape>(shape: S): Member<MemberValues<S>> {
+    const read = readMembers(shape);
     return {
       read(value, name) {
         if (!isObject(value)) throw new Misshapen(`${name} must be an object`);
@@ -320,14 +320,14 @@ export const member = {
  * the order declared. `refusal`: one message for the body that is no object and for every
  * member without its own (the signed routes answer "Invalid request" to any of them).
  */
-export class JsonSpec<S extends MemberSpec> {
+export class JsonShape<S extends MemberShape> {
   private readonly readAll: (object: object) => MemberValues<S>;
 
   constructor(
-    spec: S,
+    shape: S,
     private readonly refusal?: string,
   ) {
-    this.readAll = readMembers(spec);
+    this.readAll = readMembers(shape);
   }
 
   /** The body alone, checked to be an object; its members are read by `members`. */
@@ -354,8 +354,8 @@ export class JsonSpec<S extends MemberSpec> {
   }
 }
 
-export const json = <S extends MemberSpec>(spec: S, options: { refusal?: string } = {}) =>
-  new JsonSpec(spec, options.refusal);
+export const json = <S extends MemberShape>(shape: S, options: { refusal?: string } = {}) =>
+  new JsonShape(shape, options.refusal);
 
 // ---- the body parsers ----
 

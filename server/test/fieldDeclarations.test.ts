@@ -29,7 +29,7 @@ const request = (body: unknown, queryObject: unknown = {}) =>
   ({ body, query: queryObject }) as FastifyRequest;
 
 describe('text fields', () => {
-  const spec = textParts({
+  const shape = textParts({
     name: asSent('Name', 5),
     email: trimmed('Email', 10),
     code: optional(trimmed('Code', 3), 'none'),
@@ -90,7 +90,7 @@ describe('text fields', () => {
   for (const [name, entries, expected] of cases) {
     it(name, () =>
       assert.deepEqual(
-        outcome(() => spec.read(Fields.fromEntries(entries))),
+        outcome(() => shape.read(Fields.fromEntries(entries))),
         expected,
       ),
     );
@@ -114,15 +114,15 @@ describe('text fields', () => {
   });
 
   it('never takes a value from a prototype, nor sets one', () => {
-    const spec = textParts({ toString: optional(asSent('T'), 'absent') });
-    assert.deepEqual(spec.read(Fields.fromEntries([['__proto__', 'sent']])), {
+    const shape = textParts({ toString: optional(asSent('T'), 'absent') });
+    assert.deepEqual(shape.read(Fields.fromEntries([['__proto__', 'sent']])), {
       toString: 'absent',
     });
     assert.throws(() => textParts({ ['__proto__']: asSent('P') }), /"__proto__"/);
   });
 });
 
-describe('JSON specs', () => {
+describe('JSON declarations', () => {
   const addition = json({
     email: member.text({ notBlank: true, noNul: true }),
     product_id: member.textOrNumber(),
@@ -210,9 +210,9 @@ describe('JSON specs', () => {
         code: '',
       },
     ],
-    ['a spec refusal for no object', order, 'x', [400, 'Invalid request']],
+    ["a declaration's refusal for no object", order, 'x', [400, 'Invalid request']],
     [
-      'a spec refusal for a null that only some optionals take',
+      "a declaration's refusal for a null that only some optionals take",
       order,
       { lines: null, total: 'ten' },
       [400, 'Invalid request'],
@@ -257,34 +257,34 @@ describe('JSON specs', () => {
     ],
     ['a parse that gives null', order, { total: 'eleven' }, [400, 'Invalid request']],
     [
-      "a member's own refusal wins over its spec's",
+      "a member's own refusal wins over its declaration's",
       order,
       { total: 'ten', code: '123' },
       [400, 'Enter the code'],
     ],
   ];
-  for (const [name, spec, body, expected] of cases) {
+  for (const [name, shape, body, expected] of cases) {
     it(name, () =>
       assert.deepEqual(
-        outcome(() => spec.read(request(body))),
+        outcome(() => shape.read(request(body))),
         expected,
       ),
     );
   }
 
   it('reads own members only, never a prototype, and sets none', () => {
-    const spec = json({
+    const shape = json({
       email: member.optional(member.text(), 'absent'),
       constructor: member.optional(member.anything(), 'absent'),
     });
-    assert.deepEqual(spec.members(Object.create({ email: 'inherited' })), {
+    assert.deepEqual(shape.members(Object.create({ email: 'inherited' })), {
       email: 'absent',
       constructor: 'absent',
     });
     // A "__proto__" member is refused by the body parser; were one to come through (JSON.parse
-    // makes it an own member), no spec reads it: none may declare it.
+    // makes it an own member), no declaration reads it: none may declare it.
     assert.throws(() => parseJsonBody('{"__proto__": {"polluted": 1}}'), /"__proto__"/);
-    assert.deepEqual(spec.members(JSON.parse('{"__proto__": {"email": "x"}}')), {
+    assert.deepEqual(shape.members(JSON.parse('{"__proto__": {"email": "x"}}')), {
       email: 'absent',
       constructor: 'absent',
     });
